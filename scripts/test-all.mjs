@@ -1,0 +1,66 @@
+#!/usr/bin/env node
+// The whole test run: type check, lint, unit and integration tests, build, browser tests.
+// Every step runs even when an earlier one fails; the last line sums the test runners.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const results = join(root, 'test-results');
+const vitestJson = join(results, 'vitest.json');
+const playwrightJson = join(results, 'playwright.json');
+mkdirSync(results, { recursive: true });
+rmSync(vitestJson, { force: true });
+rmSync(playwrightJson, { force: true });
+
+const failedSteps = [];
+function step(name, command, args, env = {}) {
+  console.log(`\n▶ ${name}`);
+  const run = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (run.status !== 0) failedSteps.push(name);
+  return run.status === 0;
+}
+
+step('chromium', join(root, 'scripts', 'ensure-chromium.sh'), []);
+step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+step('lint', 'npx', ['biome', 'check', '.']);
+step('unit and integration tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestJson}`,
+]);
+if (step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
+  step('browser tests', 'node', [join(root, 'scripts', 'run-e2e.mjs')], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson,
+  });
+} else {
+  failedSteps.push('browser tests (not run: the build failed)');
+}
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+function readJson(path) {
+  return existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : undefined;
+}
+const vitest = readJson(vitestJson);
+if (vitest) {
+  passed += vitest.numPassedTests;
+  failed += vitest.numFailedTests;
+  skipped += vitest.numPendingTests + vitest.numTodoTests;
+}
+const playwright = readJson(playwrightJson);
+if (playwright) {
+  passed += playwright.stats.expected + playwright.stats.flaky;
+  failed += playwright.stats.unexpected;
+  skipped += playwright.stats.skipped;
+}
+
+if (failedSteps.length > 0) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
+const summary = `${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`;
+writeFileSync(join(results, 'summary.txt'), `${summary}\n`);
+console.log(`\n${summary}`);
+process.exit(failedSteps.length > 0 || failed > 0 ? 1 : 0);

@@ -1,0 +1,56 @@
+import type { ComponentType } from 'react';
+import { ConnectView } from '../../modules/connect/connect_view';
+import { QrScanView } from '../../modules/connect/qr_scan_view';
+import { LoginView } from '../../modules/login/login_view';
+import { MenuArgs } from '../../modules/menu/menu_args';
+import { MenuView } from '../../modules/menu/menu_view';
+import { OrderArgs } from '../../modules/order/order_args';
+import { OrderView } from '../../modules/order/order_view';
+import { SettingsView } from '../../modules/settings/settings_view';
+import { TablesView } from '../../modules/tables/tables_view';
+import type { RouteDefinition, RouteScope } from '../navigator';
+
+export const Routes = {
+  connect: '/connect',
+  connectScan: '/connect/scan',
+  login: '/login',
+  tables: '/tables',
+  order: '/order',
+  menu: '/menu',
+  settings: '/settings',
+} as const;
+
+export type RouteName = (typeof Routes)[keyof typeof Routes];
+
+export interface AppPage extends RouteDefinition {
+  readonly name: RouteName;
+  readonly view: ComponentType;
+}
+
+/** Every caller of these routes passes an argument of the required kind; anything else is a bug. */
+function requireArg<T>(scope: RouteScope, route: string, is: (value: unknown) => value is T): T {
+  if (!is(scope.arg)) throw new TypeError(`${route} needs its route argument`);
+  return scope.arg;
+}
+
+// Controllers join their routes' set-up steps as the screens are built.
+const noController = () => {};
+
+/** The route table, in this order. */
+export const AppPages: readonly AppPage[] = [
+  { name: Routes.connect, view: ConnectView, bind: noController },
+  { name: Routes.connectScan, view: QrScanView, bind: noController },
+  { name: Routes.login, view: LoginView, bind: noController },
+  { name: Routes.tables, view: TablesView, bind: noController },
+  {
+    name: Routes.order,
+    view: OrderView,
+    bind: (scope) => void requireArg(scope, Routes.order, OrderArgs.is),
+  },
+  { name: Routes.menu, view: MenuView, bind: (scope) => void requireArg(scope, Routes.menu, MenuArgs.is) },
+  { name: Routes.settings, view: SettingsView, bind: noController },
+];
+
+export function pageNamed(name: string): AppPage | undefined {
+  return AppPages.find((page) => page.name === name);
+}

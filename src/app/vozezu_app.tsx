@@ -1,0 +1,95 @@
+import createCache, { type EmotionCache } from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import { Box, CssBaseline, ThemeProvider } from '@mui/material';
+import { arEG, enUS } from '@mui/material/locale';
+import { createTheme } from '@mui/material/styles';
+import { observer } from 'mobx-react-lite';
+import { createContext, useEffect, useLayoutEffect, useMemo } from 'react';
+import { prefixer } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+import { AppLocales } from '../core/i18n/app_locales';
+import type { AppLanguage } from '../core/i18n/app_translations';
+import { AppLocale } from '../core/i18n/translate';
+import { ResponsiveScope } from '../core/responsive/responsive_scope';
+import { AppTheme } from '../core/theme/app_theme';
+import { SnackbarHostView } from '../core/widgets/snackbar_host';
+import type { Navigator, RouteEntry } from './navigator';
+import type { Registry } from './registry';
+import { pageNamed } from './routes/app_pages';
+
+export const appTitle = 'TAVRO Vozezu';
+
+const caches: Record<'ltr' | 'rtl', EmotionCache> = {
+  ltr: createCache({ key: 'mui', prepend: true }),
+  rtl: createCache({ key: 'muirtl', prepend: true, stylisPlugins: [prefixer, rtlPlugin] }),
+};
+
+/** The route entry a screen belongs to. */
+export const RouteEntryContext = createContext<RouteEntry | null>(null);
+
+export interface VozezuAppProps {
+  readonly navigator: Navigator;
+  readonly registry: Registry;
+}
+
+/** The root: theme, direction, the route stack with its dialogs, and the snackbar host. */
+export const VozezuApp = observer(function VozezuApp({ navigator, registry }: VozezuAppProps) {
+  const language: AppLanguage = AppLocale.current ?? AppLocales.fallback;
+  const direction = AppLocales.directionOf(language);
+  const theme = useMemo(
+    () => createTheme(AppTheme.forDirection(direction), language === 'ar' ? arEG : enUS),
+    [direction, language],
+  );
+
+  useLayoutEffect(() => {
+    document.documentElement.lang = language;
+    document.documentElement.dir = direction;
+    document.title = appTitle;
+  }, [language, direction]);
+
+  const topPage = navigator.topPage;
+  return (
+    <CacheProvider value={caches[direction]}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <ResponsiveScope>
+          {navigator.entries.map((entry) =>
+            entry.kind === 'page' ? (
+              <RoutePage key={entry.id} entry={entry} visible={entry === topPage} registry={registry} />
+            ) : (
+              <RouteEntryContext.Provider key={entry.id} value={entry}>
+                {entry.render?.((result) => navigator.remove(entry, result))}
+              </RouteEntryContext.Provider>
+            ),
+          )}
+        </ResponsiveScope>
+        <SnackbarHostView />
+      </ThemeProvider>
+    </CacheProvider>
+  );
+});
+
+/** A page stays mounted below the top, hidden, so its state survives. */
+function RoutePage({
+  entry,
+  visible,
+  registry,
+}: {
+  entry: RouteEntry;
+  visible: boolean;
+  registry: Registry;
+}) {
+  const View = pageNamed(entry.name)?.view;
+  useEffect(() => {
+    // The ready step runs after the screen's first frame.
+    const frame = requestAnimationFrame(() => registry.runPendingReady());
+    return () => cancelAnimationFrame(frame);
+  }, [registry]);
+  return (
+    <RouteEntryContext.Provider value={entry}>
+      <Box data-route={entry.name} hidden={!visible} sx={visible ? undefined : { display: 'none' }}>
+        {View ? <View /> : <Box />}
+      </Box>
+    </RouteEntryContext.Provider>
+  );
+}

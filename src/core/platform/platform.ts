@@ -1,0 +1,18 @@
+import type { BackButton } from './back_button';
+import type { CredentialStore } from './credential_store';
+import type { NativeChannel } from './native_channel';
+import type { PreferenceStore } from './preference_store';
+
+/** Everything the app needs from the runtime, picked by the composition root or a test. */
+export interface Platform {
+  readonly preferences: PreferenceStore;
+  readonly credentials: CredentialStore;
+  readonly native: NativeChannel;
+  readonly backButton: BackButton;
+  /** The device's preferred languages as BCP 47 tags, most preferred first. */
+  preferredLanguages(): readonly string[];
+  /** Cryptographically strong random bytes. */
+  randomBytes(count: number): Uint8Array;
+  /** The one diagnostic sink; never given the token or a WebSocket URL. */
+  debugLog(line: string): void;
+}

@@ -1,0 +1,80 @@
+import { type JsonMap, JsonRead } from '../../core/utils/json';
+import { OrderItem } from './order_item';
+import { OrderStatus } from './order_status';
+
+export type OrderFields = Pick<
+  Order,
+  | 'id'
+  | 'orderNo'
+  | 'status'
+  | 'tableId'
+  | 'tableName'
+  | 'vozezuId'
+  | 'vozezuName'
+  | 'guests'
+  | 'discountAmount'
+  | 'total'
+  | 'itemCount'
+  | 'openedAt'
+  | 'revision'
+  | 'items'
+>;
+
+/** A full order with its lines. */
+export class Order {
+  readonly id: string;
+  /** May be empty. */
+  readonly orderNo: string;
+  readonly status: OrderStatus;
+  readonly tableId: string | undefined;
+  readonly tableName: string | undefined;
+  /** Undefined when the order is unassigned. */
+  readonly vozezuId: string | undefined;
+  readonly vozezuName: string | undefined;
+  readonly guests: number;
+  readonly discountAmount: number;
+  readonly total: number;
+  /** As counted by the POS. */
+  readonly itemCount: number;
+  readonly openedAt: Date | undefined;
+  /** The POS's change counter: one higher with every change it accepts. */
+  readonly revision: number;
+  readonly items: readonly OrderItem[];
+
+  constructor(fields: OrderFields) {
+    this.id = fields.id;
+    this.orderNo = fields.orderNo;
+    this.status = fields.status;
+    this.tableId = fields.tableId;
+    this.tableName = fields.tableName;
+    this.vozezuId = fields.vozezuId;
+    this.vozezuName = fields.vozezuName;
+    this.guests = fields.guests;
+    this.discountAmount = fields.discountAmount;
+    this.total = fields.total;
+    this.itemCount = fields.itemCount;
+    this.openedAt = fields.openedAt;
+    this.revision = fields.revision;
+    this.items = fields.items;
+  }
+
+  static fromJson(json: JsonMap): Order {
+    const r = new JsonRead(json);
+    return new Order({
+      id: r.str('id'),
+      orderNo: r.str('orderNo'),
+      status: OrderStatus.fromWire(r.strOrNull('status')),
+      tableId: r.strOrNull('tableId'),
+      tableName: r.strOrNull('tableName'),
+      vozezuId: r.strOrNull('vozezuId'),
+      vozezuName: r.strOrNull('vozezuName'),
+      guests: r.integer('guests'),
+      discountAmount: r.integer('discountAmount'),
+      total: r.integer('total'),
+      itemCount: r.integer('itemCount'),
+      openedAt: r.time('openedAt'),
+      revision: r.integer('revision'),
+      items: r.objects('items').map((item) => OrderItem.fromJson(item)),
+    });
+  }
+}

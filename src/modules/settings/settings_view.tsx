@@ -1,0 +1,9 @@
+import { observer } from 'mobx-react-lite';
+import { Navigator } from '../../app/navigator';
+import { registry } from '../../app/registry';
+import { translate } from '../../core/i18n/translate';
+import { PageScaffold } from '../../core/widgets/page_scaffold';
+
+export const SettingsView = observer(function SettingsView() {
+  return <PageScaffold title={translate('settings.title')} onBack={() => registry.find(Navigator).pop()} />;
+});

@@ -1,0 +1,55 @@
+import { randomBytes } from 'node:crypto';
+import type { BackButton } from '../../core/platform/back_button';
+import type { CredentialStore } from '../../core/platform/credential_store';
+import type { NativeChannel } from '../../core/platform/native_channel';
+import type { Platform } from '../../core/platform/platform';
+import type { PreferenceStore } from '../../core/platform/preference_store';
+import { FakeBackButton } from './fake_back_button';
+import { FakeNativeChannel } from './fake_native_channel';
+import { MemoryCredentialStore } from './memory_credential_store';
+import { MemoryPreferenceStore } from './memory_preference_store';
+
+interface DefaultParts {
+  preferences: MemoryPreferenceStore;
+  credentials: MemoryCredentialStore;
+  native: FakeNativeChannel;
+  backButton: FakeBackButton;
+}
+
+export interface NodePlatformOverrides {
+  preferences?: PreferenceStore;
+  credentials?: CredentialStore;
+  native?: NativeChannel;
+  backButton?: BackButton;
+  languages?: readonly string[];
+  randomBytes?: (count: number) => Uint8Array;
+}
+
+/** A platform whose parts keep their concrete fake types unless a test replaced them. */
+export type NodePlatform<O extends NodePlatformOverrides = Record<never, never>> = Platform &
+  Omit<DefaultParts, keyof O> &
+  Pick<O, keyof O & keyof DefaultParts> & {
+    /** Every line given to `debugLog`, in order. */
+    readonly debugLines: string[];
+  };
+
+/** The platform of tests and Node tools: memory stores, fakes, real random bytes, a captured log. */
+export function createNodePlatform<O extends NodePlatformOverrides = Record<never, never>>(
+  overrides?: O,
+): NodePlatform<O> {
+  const debugLines: string[] = [];
+  const languages = [...(overrides?.languages ?? ['en'])];
+  const platform = {
+    preferences: overrides?.preferences ?? new MemoryPreferenceStore(),
+    credentials: overrides?.credentials ?? new MemoryCredentialStore(),
+    native: overrides?.native ?? new FakeNativeChannel(),
+    backButton: overrides?.backButton ?? new FakeBackButton(),
+    preferredLanguages: () => languages,
+    randomBytes: overrides?.randomBytes ?? ((count: number) => new Uint8Array(randomBytes(count))),
+    debugLog: (line: string) => {
+      debugLines.push(line);
+    },
+    debugLines,
+  };
+  return platform as unknown as NodePlatform<O>;
+}

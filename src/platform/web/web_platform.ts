@@ -1,0 +1,33 @@
+import type { Platform } from '../../core/platform/platform';
+import { LocalPreferenceStore } from './local_preference_store';
+import { WebBackButton } from './web_back_button';
+import { WebCredentialStore } from './web_credential_store';
+import { WebNativeChannel } from './web_native_channel';
+
+/** `getRandomValues` fills at most this many bytes per call. */
+const randomChunk = 65_536;
+
+/** The adapters of a browser page. The preference store is loaded later, by the settings. */
+export async function createWebPlatform(appVersion: string): Promise<Platform> {
+  const debugLog = (line: string): void => console.debug(line);
+  const credentials = await WebCredentialStore.open({ log: debugLog });
+  return {
+    preferences: new LocalPreferenceStore(),
+    credentials,
+    native: new WebNativeChannel(appVersion, navigator, window),
+    backButton: new WebBackButton(window),
+    preferredLanguages: () => {
+      if (navigator.languages && navigator.languages.length > 0) return [...navigator.languages];
+      return navigator.language ? [navigator.language] : [];
+    },
+    // getRandomValues, unlike crypto.subtle, is there outside secure contexts too.
+    randomBytes: (count) => {
+      const bytes = new Uint8Array(count);
+      for (let offset = 0; offset < count; offset += randomChunk) {
+        crypto.getRandomValues(bytes.subarray(offset, Math.min(count, offset + randomChunk)));
+      }
+      return bytes;
+    },
+    debugLog,
+  };
+}

@@ -1,0 +1,14 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  plugins: [react()],
+  define: { __APP_VERSION__: JSON.stringify('test') },
+  test: {
+    globals: true,
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'sim/**/*.test.ts'],
+    environment: 'node',
+    // Views and DOM adapters opt in per file with `// @vitest-environment happy-dom`.
+    restoreMocks: true,
+  },
+});

@@ -1,4 +1,6 @@
+import type { AppLifecycle } from './app_lifecycle';
 import type { BackButton } from './back_button';
+import type { CameraScanner, CameraScannerOptions } from './camera_scanner';
 import type { CredentialStore } from './credential_store';
 import type { NativeChannel } from './native_channel';
 import type { PreferenceStore } from './preference_store';
@@ -9,6 +11,9 @@ export interface Platform {
   readonly credentials: CredentialStore;
   readonly native: NativeChannel;
   readonly backButton: BackButton;
+  readonly lifecycle: AppLifecycle;
+  /** A new camera QR scanner; options left out take the scan screen's settings. Its owner releases it. */
+  createCameraScanner(options?: CameraScannerOptions): CameraScanner;
   /** The device's preferred languages as BCP 47 tags, most preferred first. */
   preferredLanguages(): readonly string[];
   /** Cryptographically strong random bytes. */

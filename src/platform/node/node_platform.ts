@@ -1,10 +1,14 @@
 import { randomBytes } from 'node:crypto';
+import type { AppLifecycle } from '../../core/platform/app_lifecycle';
 import type { BackButton } from '../../core/platform/back_button';
+import type { CameraScanner, CameraScannerOptions } from '../../core/platform/camera_scanner';
 import type { CredentialStore } from '../../core/platform/credential_store';
 import type { NativeChannel } from '../../core/platform/native_channel';
 import type { Platform } from '../../core/platform/platform';
 import type { PreferenceStore } from '../../core/platform/preference_store';
 import { FakeBackButton } from './fake_back_button';
+import { FakeCameraScanner } from './fake_camera_scanner';
+import { FakeLifecycle } from './fake_lifecycle';
 import { FakeNativeChannel } from './fake_native_channel';
 import { MemoryCredentialStore } from './memory_credential_store';
 import { MemoryPreferenceStore } from './memory_preference_store';
@@ -14,6 +18,8 @@ interface DefaultParts {
   credentials: MemoryCredentialStore;
   native: FakeNativeChannel;
   backButton: FakeBackButton;
+  lifecycle: FakeLifecycle;
+  createCameraScanner: (options?: CameraScannerOptions) => FakeCameraScanner;
 }
 
 export interface NodePlatformOverrides {
@@ -21,6 +27,8 @@ export interface NodePlatformOverrides {
   credentials?: CredentialStore;
   native?: NativeChannel;
   backButton?: BackButton;
+  lifecycle?: AppLifecycle;
+  createCameraScanner?: (options?: CameraScannerOptions) => CameraScanner;
   languages?: readonly string[];
   randomBytes?: (count: number) => Uint8Array;
 }
@@ -31,6 +39,8 @@ export type NodePlatform<O extends NodePlatformOverrides = Record<never, never>>
   Pick<O, keyof O & keyof DefaultParts> & {
     /** Every line given to `debugLog`, in order. */
     readonly debugLines: string[];
+    /** Every scanner the default `createCameraScanner` made, in order. */
+    readonly cameraScanners: FakeCameraScanner[];
   };
 
 /** The platform of tests and Node tools: memory stores, fakes, real random bytes, a captured log. */
@@ -39,17 +49,27 @@ export function createNodePlatform<O extends NodePlatformOverrides = Record<neve
 ): NodePlatform<O> {
   const debugLines: string[] = [];
   const languages = [...(overrides?.languages ?? ['en'])];
+  const cameraScanners: FakeCameraScanner[] = [];
   const platform = {
     preferences: overrides?.preferences ?? new MemoryPreferenceStore(),
     credentials: overrides?.credentials ?? new MemoryCredentialStore(),
     native: overrides?.native ?? new FakeNativeChannel(),
     backButton: overrides?.backButton ?? new FakeBackButton(),
+    lifecycle: overrides?.lifecycle ?? new FakeLifecycle(),
+    createCameraScanner:
+      overrides?.createCameraScanner ??
+      ((options?: CameraScannerOptions) => {
+        const scanner = new FakeCameraScanner(options);
+        cameraScanners.push(scanner);
+        return scanner;
+      }),
     preferredLanguages: () => languages,
     randomBytes: overrides?.randomBytes ?? ((count: number) => new Uint8Array(randomBytes(count))),
     debugLog: (line: string) => {
       debugLines.push(line);
     },
     debugLines,
+    cameraScanners,
   };
   return platform as unknown as NodePlatform<O>;
 }

@@ -1,7 +1,9 @@
 import type { Platform } from '../../core/platform/platform';
 import { LocalPreferenceStore } from './local_preference_store';
 import { WebBackButton } from './web_back_button';
+import { WebCameraScanner } from './web_camera_scanner';
 import { WebCredentialStore } from './web_credential_store';
+import { WebLifecycle } from './web_lifecycle';
 import { WebNativeChannel } from './web_native_channel';
 
 /** `getRandomValues` fills at most this many bytes per call. */
@@ -16,6 +18,8 @@ export async function createWebPlatform(appVersion: string): Promise<Platform> {
     credentials,
     native: new WebNativeChannel(appVersion, navigator, window),
     backButton: new WebBackButton(window),
+    lifecycle: new WebLifecycle(window, document),
+    createCameraScanner: (options) => new WebCameraScanner(options, { log: debugLog }),
     preferredLanguages: () => {
       if (navigator.languages && navigator.languages.length > 0) return [...navigator.languages];
       return navigator.language ? [navigator.language] : [];

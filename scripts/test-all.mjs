@@ -15,6 +15,10 @@ rmSync(vitestJson, { force: true });
 rmSync(playwrightJson, { force: true });
 
 const failedSteps = [];
+
+function netnsAvailable() {
+  return spawnSync(join(root, 'scripts', 'netns-run'), ['true']).status === 0;
+}
 function step(name, command, args, env = {}) {
   console.log(`\n▶ ${name}`);
   const run = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
@@ -25,13 +29,17 @@ function step(name, command, args, env = {}) {
 step('chromium', join(root, 'scripts', 'ensure-chromium.sh'), []);
 step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('lint', 'npx', ['biome', 'check', '.']);
-step('unit and integration tests', 'npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${vitestJson}`,
-]);
+// Integration tests broadcast and talk across the namespace's private link, so the whole Vitest
+// run goes inside it; without a namespace those tests skip themselves and say why.
+const vitestArgs = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`];
+if (netnsAvailable()) {
+  step('unit and integration tests', join(root, 'scripts', 'netns-run'), ['npx', ...vitestArgs]);
+} else if (process.env.CI === 'true') {
+  console.error('FAIL: no isolated network namespace can be made, so the integration tests cannot run.');
+  failedSteps.push('unit and integration tests (no network namespace)');
+} else {
+  step('unit and integration tests', 'npx', vitestArgs);
+}
 if (step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
   step('browser tests', 'node', [join(root, 'scripts', 'run-e2e.mjs')], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson,

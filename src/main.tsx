@@ -2,12 +2,10 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigator } from './app/navigator';
 import { registry } from './app/registry';
-import { AppPages } from './app/routes/app_pages';
 import { startUp } from './app/startup';
 import { VozezuApp } from './app/vozezu_app';
 import { AppLocale } from './core/i18n/translate';
 import { setDebugLogSink } from './core/utils/debug_log';
-import { Overlays } from './core/widgets/overlay_host';
 import { createWebPlatform } from './platform/web/web_platform';
 
 async function main(): Promise<void> {
@@ -15,8 +13,7 @@ async function main(): Promise<void> {
   setDebugLogSink((line) => platform.debugLog(line));
   const { initialRoute, locale } = await startUp(platform, registry);
 
-  const navigator = registry.put(Navigator, new Navigator(AppPages, registry, platform.backButton));
-  Overlays.setHost(navigator);
+  const navigator = registry.find(Navigator);
   AppLocale.set(locale);
   navigator.offAll(initialRoute);
 

@@ -1,7 +1,11 @@
+import { ConnectionStatus, RealtimeService } from '../core/network/realtime_service';
 import { DeviceBridge } from '../core/platform/device_bridge';
 import type { PreferenceValue } from '../core/platform/preference_store';
 import { LocaleService } from '../core/services/locale_service';
+import { SessionService } from '../core/services/session_service';
 import { SettingsService } from '../core/services/settings_service';
+import { jsonResponse } from '../platform/node/fake_http_client';
+import { MemoryCredentialStore } from '../platform/node/memory_credential_store';
 import { MemoryPreferenceStore } from '../platform/node/memory_preference_store';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { Registry } from './registry';
@@ -23,7 +27,18 @@ describe('startUp', () => {
 
     const started = await startUp(platform, registry);
 
-    expect(registered).toEqual(['SettingsService', 'DeviceBridge', 'LocaleService']);
+    expect(registered).toEqual([
+      'Navigator',
+      'SettingsService',
+      'DeviceBridge',
+      'LocaleService',
+      'ApiClient',
+      'RealtimeService',
+      'DiscoveryService',
+      'SessionService',
+      'MenuRepository',
+      'OrderRepository',
+    ]);
     expect(started).toEqual({ initialRoute: '/connect', locale: 'ar' });
     expect(registry.find(LocaleService).isArabic).toBe(true);
     expect(registry.find(DeviceBridge)).toBeInstanceOf(DeviceBridge);
@@ -36,6 +51,34 @@ describe('startUp', () => {
   ])('opens $route for $name', async ({ entries, route }) => {
     const platform = createNodePlatform({ preferences: new MemoryPreferenceStore({ initial: entries }) });
     expect((await startUp(platform, new Registry())).initialRoute).toBe(route);
+  });
+
+  it('resumes a stored session: /tables, with the realtime link opening before the first frame', async () => {
+    const credentials = new MemoryCredentialStore();
+    await credentials.write('token', 'stored-token');
+    const preferences = new MemoryPreferenceStore({
+      initial: { server_host: '10.0.0.5', vozezu: JSON.stringify({ id: 'v1', username: 'sara' }) },
+    });
+    const platform = createNodePlatform({ preferences, credentials });
+    platform.http.answer(jsonResponse(200, { vozezu: { id: 'v1', username: 'sara', fullName: 'Sara K' } }));
+    const registry = new Registry();
+    const started = await startUp(platform, registry);
+    expect(started.initialRoute).toBe('/tables');
+    expect(platform.http.requests.map((request) => request.url)).toEqual(['http://10.0.0.5:8787/api/v1/me']);
+    await vi.waitFor(() => expect(registry.find(SessionService).vozezu?.fullName).toBe('Sara K'));
+    expect(registry.find(SessionService).vozezu?.username).toBe('sara');
+    expect(platform.socketConnector.attempts).toHaveLength(1);
+    expect(registry.find(RealtimeService).status).toBe(ConnectionStatus.connecting);
+  });
+
+  it('with a token but an unreadable stored waiter, asks for sign-in and keeps the token', async () => {
+    const credentials = new MemoryCredentialStore();
+    await credentials.write('token', 'stored-token');
+    const preferences = new MemoryPreferenceStore({ initial: { server_host: '10.0.0.5', vozezu: 'oops' } });
+    const registry = new Registry();
+    const started = await startUp(createNodePlatform({ preferences, credentials }), registry);
+    expect(started.initialRoute).toBe('/login');
+    expect(registry.find(SettingsService).token).toBe('stored-token');
   });
 
   it('does not start when the settings store cannot be opened', async () => {

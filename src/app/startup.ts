@@ -1,33 +1,62 @@
 import type { AppLanguage } from '../core/i18n/app_translations';
+import { ApiClient } from '../core/network/api_client';
+import { DiscoveryService } from '../core/network/discovery_service';
+import { RealtimeService } from '../core/network/realtime_service';
 import { DeviceBridge } from '../core/platform/device_bridge';
 import type { Platform } from '../core/platform/platform';
 import { LocaleService } from '../core/services/locale_service';
+import { SessionService } from '../core/services/session_service';
 import { SettingsService } from '../core/services/settings_service';
+import { Overlays } from '../core/widgets/overlay_host';
+import { MenuRepository } from '../data/repositories/menu_repository';
+import { OrderRepository } from '../data/repositories/order_repository';
 import { chooseInitialRoute } from './initial_route';
+import { Navigator } from './navigator';
 import type { Registry } from './registry';
-import type { RouteName } from './routes/app_pages';
+import { AppPages, type RouteName } from './routes/app_pages';
 
 export interface Started {
   readonly initialRoute: RouteName;
   readonly locale: AppLanguage;
 }
 
+/** The POS's discovery service listens here, and answers within this window. */
+const discoveryPort = 8788;
+const discoveryWindowMs = 1500;
+
 /**
  * The start-up sequence. Only the settings are awaited; everything after them runs without
  * yielding, so no event is handled before the first route is chosen.
  */
 export async function startUp(platform: Platform, registry: Registry): Promise<Started> {
+  // The navigation stack exists before any service, so a session can end from the first event on.
+  const navigator = registry.put(Navigator, new Navigator(AppPages, registry, platform.backButton));
+  Overlays.setHost(navigator);
+
   const settings = await registry.putAsync(SettingsService, () =>
     new SettingsService(platform.preferences, platform.credentials, (count) =>
       platform.randomBytes(count),
     ).init(),
   );
-  registry.put(DeviceBridge, new DeviceBridge(platform.native));
+  const bridge = registry.put(DeviceBridge, new DeviceBridge(platform.native));
   const locale = registry.put(
     LocaleService,
     new LocaleService('en', settings, () => platform.preferredLanguages()),
   );
-  // The POS link, session, repositories and voice take their places here, in that order.
-  const initialRoute = chooseInitialRoute(settings, undefined);
+  const api = registry.put(ApiClient, new ApiClient(settings, platform.http));
+  const realtime = registry.put(
+    RealtimeService,
+    new RealtimeService(bridge.networkChanges, settings, platform.socketConnector, platform.lifecycle),
+  );
+  registry.put(
+    DiscoveryService,
+    new DiscoveryService(bridge, platform.udp, discoveryPort, discoveryWindowMs),
+  );
+  const session = registry.put(SessionService, new SessionService(api, realtime, settings, navigator));
+  registry.put(MenuRepository, new MenuRepository(api, realtime, settings));
+  registry.put(OrderRepository, new OrderRepository(api, realtime));
+  // The voice service takes its place here.
+
+  const initialRoute = chooseInitialRoute(settings, session);
   return { initialRoute, locale: locale.locale };
 }

@@ -2,8 +2,11 @@ import type { AppLifecycle } from './app_lifecycle';
 import type { BackButton } from './back_button';
 import type { CameraScanner, CameraScannerOptions } from './camera_scanner';
 import type { CredentialStore } from './credential_store';
+import type { HttpClient } from './http_client';
 import type { NativeChannel } from './native_channel';
 import type { PreferenceStore } from './preference_store';
+import type { SocketConnector } from './socket_connector';
+import type { UdpTransport } from './udp_socket';
 
 /** Everything the app needs from the runtime, picked by the composition root or a test. */
 export interface Platform {
@@ -12,6 +15,11 @@ export interface Platform {
   readonly native: NativeChannel;
   readonly backButton: BackButton;
   readonly lifecycle: AppLifecycle;
+  /** The one HTTP client of the run, for every REST call to the POS. */
+  readonly http: HttpClient;
+  readonly socketConnector: SocketConnector;
+  /** UDP for discovery; a browser has none and says so when asked to open a socket. */
+  readonly udp: UdpTransport;
   /** A new camera QR scanner; options left out take the scan screen's settings. Its owner releases it. */
   createCameraScanner(options?: CameraScannerOptions): CameraScanner;
   /** The device's preferred languages as BCP 47 tags, most preferred first. */

@@ -3,13 +3,19 @@ import type { AppLifecycle } from '../../core/platform/app_lifecycle';
 import type { BackButton } from '../../core/platform/back_button';
 import type { CameraScanner, CameraScannerOptions } from '../../core/platform/camera_scanner';
 import type { CredentialStore } from '../../core/platform/credential_store';
+import type { HttpClient } from '../../core/platform/http_client';
 import type { NativeChannel } from '../../core/platform/native_channel';
 import type { Platform } from '../../core/platform/platform';
 import type { PreferenceStore } from '../../core/platform/preference_store';
+import type { SocketConnector } from '../../core/platform/socket_connector';
+import type { UdpTransport } from '../../core/platform/udp_socket';
 import { FakeBackButton } from './fake_back_button';
 import { FakeCameraScanner } from './fake_camera_scanner';
+import { FakeHttpClient } from './fake_http_client';
 import { FakeLifecycle } from './fake_lifecycle';
 import { FakeNativeChannel } from './fake_native_channel';
+import { FakeSocketConnector } from './fake_socket_connector';
+import { FakeUdpTransport } from './fake_udp_transport';
 import { MemoryCredentialStore } from './memory_credential_store';
 import { MemoryPreferenceStore } from './memory_preference_store';
 
@@ -19,6 +25,9 @@ interface DefaultParts {
   native: FakeNativeChannel;
   backButton: FakeBackButton;
   lifecycle: FakeLifecycle;
+  http: FakeHttpClient;
+  socketConnector: FakeSocketConnector;
+  udp: FakeUdpTransport;
   createCameraScanner: (options?: CameraScannerOptions) => FakeCameraScanner;
 }
 
@@ -28,6 +37,9 @@ export interface NodePlatformOverrides {
   native?: NativeChannel;
   backButton?: BackButton;
   lifecycle?: AppLifecycle;
+  http?: HttpClient;
+  socketConnector?: SocketConnector;
+  udp?: UdpTransport;
   createCameraScanner?: (options?: CameraScannerOptions) => CameraScanner;
   languages?: readonly string[];
   randomBytes?: (count: number) => Uint8Array;
@@ -56,6 +68,10 @@ export function createNodePlatform<O extends NodePlatformOverrides = Record<neve
     native: overrides?.native ?? new FakeNativeChannel(),
     backButton: overrides?.backButton ?? new FakeBackButton(),
     lifecycle: overrides?.lifecycle ?? new FakeLifecycle(),
+    // Fakes by default, so no test reaches a network by accident; integration tests pass real ones.
+    http: overrides?.http ?? new FakeHttpClient(),
+    socketConnector: overrides?.socketConnector ?? new FakeSocketConnector(),
+    udp: overrides?.udp ?? new FakeUdpTransport(),
     createCameraScanner:
       overrides?.createCameraScanner ??
       ((options?: CameraScannerOptions) => {

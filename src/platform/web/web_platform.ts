@@ -1,10 +1,13 @@
 import type { Platform } from '../../core/platform/platform';
+import { FetchHttpClient } from './fetch_http_client';
 import { LocalPreferenceStore } from './local_preference_store';
 import { WebBackButton } from './web_back_button';
 import { WebCameraScanner } from './web_camera_scanner';
 import { WebCredentialStore } from './web_credential_store';
 import { WebLifecycle } from './web_lifecycle';
 import { WebNativeChannel } from './web_native_channel';
+import { WebSocketConnector } from './web_socket_connector';
+import { WebUdpTransport } from './web_udp_transport';
 
 /** `getRandomValues` fills at most this many bytes per call. */
 const randomChunk = 65_536;
@@ -19,6 +22,9 @@ export async function createWebPlatform(appVersion: string): Promise<Platform> {
     native: new WebNativeChannel(appVersion, navigator, window),
     backButton: new WebBackButton(window),
     lifecycle: new WebLifecycle(window, document),
+    http: new FetchHttpClient(),
+    socketConnector: new WebSocketConnector(),
+    udp: new WebUdpTransport(),
     createCameraScanner: (options) => new WebCameraScanner(options, { log: debugLog }),
     preferredLanguages: () => {
       if (navigator.languages && navigator.languages.length > 0) return [...navigator.languages];

@@ -1,0 +1,17 @@
+import {
+  type UdpNetworkInterfaceAddress,
+  type UdpSocket,
+  type UdpTransport,
+  UdpUnavailableError,
+} from '../../core/platform/udp_socket';
+
+/** A browser cannot send UDP: discovery reports its socket failure and the waiter types the address. */
+export class WebUdpTransport implements UdpTransport {
+  open(): Promise<UdpSocket> {
+    return Promise.reject(new UdpUnavailableError('UDP sockets are not available in a browser.'));
+  }
+
+  networkInterfaces(): UdpNetworkInterfaceAddress[] {
+    return [];
+  }
+}

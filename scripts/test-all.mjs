@@ -31,7 +31,13 @@ step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('lint', 'npx', ['biome', 'check', '.']);
 // Integration tests broadcast and talk across the namespace's private link, so the whole Vitest
 // run goes inside it; without a namespace those tests skip themselves and say why.
-const vitestArgs = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`];
+const vitestArgs = [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestJson}`,
+];
 if (netnsAvailable()) {
   step('unit and integration tests', join(root, 'scripts', 'netns-run'), ['npx', ...vitestArgs]);
 } else if (process.env.CI === 'true') {

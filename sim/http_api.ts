@@ -1,0 +1,401 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Accounts, Session } from './accounts';
+import { type Cafe, normaliseGuests, normaliseNotes } from './cafe';
+import type { PosClock } from './clock';
+import { type Lang, langOf, messageText, PosError, validation } from './errors';
+import type { Faults } from './faults';
+import {
+  bearerToken,
+  clientAddress,
+  corsHeaders,
+  delay,
+  errorBody,
+  pathSegments,
+  readObject,
+  sendJson,
+  sendPosError,
+} from './http_util';
+import type { Pictures } from './images';
+import { type Menu, maxPageSize } from './menu';
+import type { LineRequest, VozezuDef } from './model';
+import type { SimSettings } from './settings';
+import { type Json, serverInfoJson, vozezuJson } from './wire';
+
+/** What the REST interface works on. */
+export interface ApiContext {
+  settings: SimSettings;
+  clock: PosClock;
+  cafe: Cafe;
+  menu: Menu;
+  accounts: Accounts;
+  pictures: Pictures;
+  faults: Faults;
+  log: (line: string) => void;
+}
+
+interface Call {
+  req: IncomingMessage;
+  params: Record<string, string>;
+  query: URLSearchParams;
+  /** Set for routes that need a session. */
+  session: Session;
+  vozezu: VozezuDef;
+}
+
+type Reply = { status: number; body: unknown } | { status: number; png: Buffer };
+
+interface Route {
+  method: string;
+  path: string[];
+  auth: boolean;
+  handle: (call: Call, ctx: ApiContext) => Reply | Promise<Reply>;
+}
+
+const ok = (body: unknown): Reply => ({ status: 200, body });
+const orderReply = (order: Json): Reply => ok({ order });
+
+function text(value: unknown, fallback = ''): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+function device(body: Record<string, unknown>): { deviceId: string; deviceName: string } {
+  return {
+    deviceId: text(body.deviceId).slice(0, 100),
+    deviceName: text(body.deviceName).trim().slice(0, 80),
+  };
+}
+
+/** The body of POST …/items: the five keys the device writes, with their JSON types. */
+function lineRequest(body: Record<string, unknown>): LineRequest {
+  const { productId, variantId, addonIds, qty, notes } = body;
+  if (typeof productId !== 'string' || productId === '') throw validation('productNotFound');
+  if (variantId !== undefined && variantId !== null && typeof variantId !== 'string') {
+    throw validation('variantUnknown');
+  }
+  if (addonIds !== undefined && !(Array.isArray(addonIds) && addonIds.every((a) => typeof a === 'string'))) {
+    throw validation('addonUnknown');
+  }
+  if (typeof qty !== 'number') throw validation('badQty');
+  if (notes !== undefined && notes !== null && typeof notes !== 'string') throw validation('badNotes');
+  return {
+    productId,
+    variantId: typeof variantId === 'string' && variantId !== '' ? variantId : null,
+    addonIds: (addonIds as string[] | undefined) ?? [],
+    qty,
+    notes: (notes as string | null | undefined) ?? null,
+  };
+}
+
+function positiveInt(text: string | null, fallback: number): number {
+  if (text === null || !/^\s*\d+\s*$/.test(text)) return fallback;
+  const n = Number(text);
+  return n >= 1 ? n : fallback;
+}
+
+const routes: Route[] = [
+  {
+    method: 'GET',
+    path: ['info'],
+    auth: false,
+    handle: (_c, ctx) => ok(serverInfoJson(ctx.settings, ctx.clock.iso())),
+  },
+  {
+    method: 'POST',
+    path: ['auth', 'vozezu', 'pin'],
+    auth: false,
+    handle: async (c, ctx) => {
+      const body = await readObject(c.req);
+      const signed = ctx.accounts.signInWithPin(body.pin, device(body), clientAddress(c.req));
+      ctx.log(`StandInPos: ${signed.vozezu.username} signed in by PIN as ${signed.session.id}`);
+      return ok({
+        token: signed.token,
+        vozezu: vozezuJson(signed.vozezu),
+        server: serverInfoJson(ctx.settings, ctx.clock.iso()),
+      });
+    },
+  },
+  {
+    method: 'POST',
+    path: ['auth', 'vozezu', 'login'],
+    auth: false,
+    handle: async (c, ctx) => {
+      const body = await readObject(c.req);
+      const signed = ctx.accounts.signInWithPassword(
+        body.username,
+        body.password,
+        device(body),
+        clientAddress(c.req),
+      );
+      ctx.log(`StandInPos: ${signed.vozezu.username} signed in by password as ${signed.session.id}`);
+      return ok({
+        token: signed.token,
+        vozezu: vozezuJson(signed.vozezu),
+        server: serverInfoJson(ctx.settings, ctx.clock.iso()),
+      });
+    },
+  },
+  {
+    method: 'POST',
+    path: ['auth', 'logout'],
+    auth: true,
+    handle: (c, ctx) => {
+      ctx.accounts.logout(c.session);
+      ctx.log(`StandInPos: ${c.session.id} signed out`);
+      return ok({ ok: true });
+    },
+  },
+  { method: 'GET', path: ['me'], auth: true, handle: (c) => ok({ vozezu: vozezuJson(c.vozezu) }) },
+  {
+    method: 'GET',
+    path: ['tables'],
+    auth: true,
+    handle: (_c, ctx) => ok({ data: ctx.cafe.tablesJson(), serverTime: ctx.clock.iso() }),
+  },
+  {
+    method: 'POST',
+    path: ['tables', ':tableId', 'open'],
+    auth: true,
+    handle: async (c, ctx) => {
+      const body = await readObject(c.req);
+      const guests = body.guests === undefined ? 0 : body.guests;
+      return orderReply(
+        ctx.cafe.openTable(c.params.tableId!, normaliseGuests(guests), normaliseNotes(body.notes), {
+          kind: 'vozezu',
+          vozezu: c.vozezu,
+        }),
+      );
+    },
+  },
+  {
+    method: 'GET',
+    path: ['orders', ':orderId'],
+    auth: true,
+    handle: (c, ctx) => orderReply(ctx.cafe.readOrder(c.params.orderId!)),
+  },
+  {
+    method: 'PATCH',
+    path: ['orders', ':orderId'],
+    auth: true,
+    handle: async (c, ctx) => {
+      const body = await readObject(c.req);
+      return orderReply(
+        ctx.cafe.changeOrder(
+          c.params.orderId!,
+          { guests: body.guests, notes: body.notes },
+          { kind: 'vozezu', vozezu: c.vozezu },
+        ),
+      );
+    },
+  },
+  {
+    method: 'POST',
+    path: ['orders', ':orderId', 'items'],
+    auth: true,
+    handle: async (c, ctx) => {
+      const request = lineRequest(await readObject(c.req));
+      return orderReply(ctx.cafe.addItem(c.params.orderId!, request, { kind: 'vozezu', vozezu: c.vozezu }));
+    },
+  },
+  {
+    method: 'PATCH',
+    path: ['orders', ':orderId', 'items', ':itemId'],
+    auth: true,
+    handle: async (c, ctx) => {
+      const body = await readObject(c.req);
+      return orderReply(
+        ctx.cafe.changeItem(
+          c.params.orderId!,
+          c.params.itemId!,
+          { qty: body.qty, notes: body.notes },
+          { kind: 'vozezu', vozezu: c.vozezu },
+        ),
+      );
+    },
+  },
+  {
+    method: 'DELETE',
+    path: ['orders', ':orderId', 'items', ':itemId'],
+    auth: true,
+    handle: (c, ctx) =>
+      orderReply(
+        ctx.cafe.removeItem(c.params.orderId!, c.params.itemId!, { kind: 'vozezu', vozezu: c.vozezu }),
+      ),
+  },
+  {
+    method: 'POST',
+    path: ['orders', ':orderId', 'cancel'],
+    auth: true,
+    handle: (c, ctx) => orderReply(ctx.cafe.cancel(c.params.orderId!, { kind: 'vozezu', vozezu: c.vozezu })),
+  },
+  {
+    method: 'POST',
+    path: ['orders', ':orderId', 'assign-me'],
+    auth: true,
+    handle: (c, ctx) =>
+      orderReply(ctx.cafe.assignMe(c.params.orderId!, { kind: 'vozezu', vozezu: c.vozezu })),
+  },
+  {
+    method: 'POST',
+    path: ['orders', ':orderId', 'transfer'],
+    auth: true,
+    handle: async (c, ctx) => {
+      const body = await readObject(c.req);
+      return orderReply(
+        ctx.cafe.transfer(c.params.orderId!, body.tableId, { kind: 'vozezu', vozezu: c.vozezu }),
+      );
+    },
+  },
+  {
+    method: 'POST',
+    path: ['orders', ':orderId', 'request-bill'],
+    auth: true,
+    handle: (c, ctx) =>
+      orderReply(ctx.cafe.requestBill(c.params.orderId!, { kind: 'vozezu', vozezu: c.vozezu })),
+  },
+  {
+    method: 'GET',
+    path: ['menu', 'categories'],
+    auth: true,
+    handle: (_c, ctx) => ok({ data: ctx.menu.categoriesJson() }),
+  },
+  {
+    method: 'GET',
+    path: ['menu', 'products'],
+    auth: true,
+    handle: (c, ctx) =>
+      ok(
+        ctx.menu.products({
+          page: positiveInt(c.query.get('page'), 1),
+          limit: positiveInt(c.query.get('limit'), maxPageSize),
+          search: c.query.get('search') ?? '',
+          categoryId: c.query.get('categoryId') ?? '',
+        }),
+      ),
+  },
+  {
+    method: 'GET',
+    path: ['menu', 'products', ':productId', 'options'],
+    auth: true,
+    handle: (c, ctx) => ok(ctx.menu.optionsJson(c.params.productId!)),
+  },
+];
+
+const pictureRoute: Route = {
+  method: 'GET',
+  path: ['images', ':file'],
+  auth: true,
+  handle: (c, ctx) => {
+    const png = ctx.pictures.get(c.params.file!);
+    if (png === undefined) throw new PosError(404, 'NOT_FOUND', 'notFound');
+    return { status: 200, png };
+  },
+};
+
+function match(route: Route, segments: string[]): Record<string, string> | undefined {
+  if (route.path.length !== segments.length) return undefined;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < segments.length; i++) {
+    const want = route.path[i]!;
+    const got = segments[i]!;
+    if (want.startsWith(':')) params[want.slice(1)] = got;
+    else if (want !== got) return undefined;
+  }
+  return params;
+}
+
+/** Finds the route of a path: the REST interface under /api/v1 and the product pictures. */
+function resolve(segments: string[]): { candidates: Route[]; params: Record<string, string>[] } {
+  let table: Route[];
+  let rest: string[];
+  if (segments[0] === 'api' && segments[1] === 'v1') {
+    table = routes;
+    rest = segments.slice(2);
+  } else {
+    table = [pictureRoute];
+    rest = segments;
+  }
+  const candidates: Route[] = [];
+  const params: Record<string, string>[] = [];
+  for (const route of table) {
+    const p = match(route, rest);
+    if (p !== undefined) {
+      candidates.push(route);
+      params.push(p);
+    }
+  }
+  return { candidates, params };
+}
+
+/** The HTTP handler of the POS port (everything but the WebSocket upgrade). */
+export function createApiHandler(ctx: ApiContext): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    void serve(ctx, req, res).catch((error: unknown) => {
+      ctx.log(`StandInPos: request failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) sendJson(res, 500, errorBody('SERVER_ERROR', 'The POS failed.'), corsHeaders);
+      else res.destroy();
+    });
+  };
+}
+
+async function serve(ctx: ApiContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const lang: Lang = langOf(req.headers['accept-language']);
+  const method = (req.method ?? 'GET').toUpperCase();
+  const url = new URL(req.url ?? '/', 'http://pos.invalid');
+
+  if (method === 'OPTIONS') {
+    res.writeHead(204, corsHeaders);
+    res.end();
+    return;
+  }
+
+  const fault = ctx.faults.take(method, url.pathname);
+  if (fault !== undefined) {
+    if (fault.delayMs > 0) await delay(fault.delayMs);
+    if (fault.drop) {
+      req.socket.destroy();
+      return;
+    }
+    if (fault.fail !== undefined) {
+      const message = fault.fail.message ?? messageText('injected', lang);
+      sendJson(res, fault.fail.status, errorBody(fault.fail.code, message), corsHeaders);
+      return;
+    }
+  }
+
+  try {
+    const segments = pathSegments(url.pathname);
+    const found = segments === undefined ? { candidates: [], params: [] } : resolve(segments);
+    const index = found.candidates.findIndex((r) => r.method === method);
+    if (index < 0) {
+      if (found.candidates.length > 0) {
+        throw new PosError(405, 'METHOD_NOT_ALLOWED', 'methodNotAllowed');
+      }
+      throw new PosError(404, 'NOT_FOUND', 'notFound');
+    }
+    const route = found.candidates[index]!;
+    const call = { req, params: found.params[index]!, query: url.searchParams } as Call;
+    if (route.auth) {
+      const who = ctx.accounts.authenticate(bearerToken(req));
+      call.session = who.session;
+      call.vozezu = who.vozezu;
+    }
+    const reply = await route.handle(call, ctx);
+    if ('png' in reply) {
+      res.writeHead(reply.status, {
+        'content-type': 'image/png',
+        'content-length': reply.png.length,
+        'cache-control': 'private, max-age=300',
+        ...corsHeaders,
+      });
+      res.end(reply.png);
+    } else {
+      sendJson(res, reply.status, reply.body, corsHeaders);
+    }
+  } catch (error) {
+    if (!(error instanceof PosError)) throw error;
+    // Drain what is left of the body, so a refusal before reading it still gets through.
+    req.resume();
+    const extra = error.status === 401 ? { ...corsHeaders, 'www-authenticate': 'Bearer' } : corsHeaders;
+    sendPosError(res, error, lang, extra);
+  }
+}

@@ -19,7 +19,7 @@ const areaPlan: { area: string; prefix: string; seats: number[] }[] = [
   { area: 'Garden', prefix: 'G', seats: [4, 4, 6, 6, 8, 2] },
 ];
 
-export function demoTables(): TableDef[] {
+export function demoTables(extra = 0): TableDef[] {
   const tables: TableDef[] = [];
   for (const plan of areaPlan) {
     plan.seats.forEach((seats, index) => {
@@ -31,6 +31,15 @@ export function demoTables(): TableDef[] {
         seats,
         position: tables.length + 1,
       });
+    });
+  }
+  for (let index = 1; index <= extra; index++) {
+    tables.push({
+      id: `t-e${index}`,
+      name: `E${index}`,
+      area: 'Event hall',
+      seats: 4,
+      position: tables.length + 1,
     });
   }
   return tables;

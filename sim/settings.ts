@@ -41,6 +41,8 @@ export interface SimSettings {
   ssid: string;
   /** Start with the demo's open orders; false starts with every table free. */
   demoOrders: boolean;
+  /** Tables added after the demo's 24, in an "Event hall" area: large cafés for benchmarks. */
+  extraTables: number;
 }
 
 export const simVersion = '1.0.0-sim';
@@ -62,6 +64,7 @@ export function defaultSettings(): SimSettings {
     iceServers: [],
     ssid: '',
     demoOrders: true,
+    extraTables: 0,
   };
 }
 

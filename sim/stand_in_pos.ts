@@ -74,7 +74,7 @@ export class StandInPos {
     const settings = resolveSettings(given);
     const clock = new PosClock();
     const menu = new Menu(demoCategories(), demoProducts());
-    const cafe = new Cafe(demoTables(), menu, clock);
+    const cafe = new Cafe(demoTables(settings.extraTables), menu, clock);
     const vozezus = demoVozezus();
     const accounts = new Accounts(vozezus, settings, clock);
     if (settings.demoOrders) cafe.seed(demoOrders(), accounts.vozezus);

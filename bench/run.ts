@@ -1,0 +1,286 @@
+// Benchmarks of the POS link, against the stand-in POS on loopback:
+//  - a pushed tables snapshot: from the frame's arrival to `tables` holding it, for 50, 300 and 1000 tables;
+//  - one order write through OrderRepository against the raw HTTP exchange of the same request on the
+//    same keep-alive connection.
+// Run with `npm run bench`.
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { ControlClient } from '../sim/control_client';
+import { StandInPos } from '../sim/stand_in_pos';
+import { Navigator } from '../src/app/navigator';
+import { Registry } from '../src/app/registry';
+import { startUp } from '../src/app/startup';
+import { AppLocale } from '../src/core/i18n/translate';
+import { ApiClient } from '../src/core/network/api_client';
+import { ConnectionStatus, RealtimeService } from '../src/core/network/realtime_service';
+import { ServerAddress } from '../src/core/network/server_address';
+import type {
+  RealtimeSocket,
+  SocketConnector,
+  SocketOpenOptions,
+} from '../src/core/platform/socket_connector';
+import { SessionService } from '../src/core/services/session_service';
+import { SettingsService } from '../src/core/services/settings_service';
+import { AddItemRequest } from '../src/data/models/add_item_request';
+import { Order } from '../src/data/models/order';
+import { OrderRepository } from '../src/data/repositories/order_repository';
+import { NodeHttpClient } from '../src/platform/node/node_http_client';
+import { createNodePlatform } from '../src/platform/node/node_platform';
+import { WsSocketConnector } from '../src/platform/node/ws_socket_connector';
+
+const demoTableCount = 24;
+const snapshotRounds = 40;
+const writeRounds = 600;
+const warmUpRounds = 300;
+
+/** Times, for every "tables" frame, the handling from its arrival until the service is done with it. */
+class TimingConnector implements SocketConnector {
+  readonly tablesFrames: number[] = [];
+  constructor(private readonly _inner: SocketConnector) {}
+
+  async open(url: string, options: SocketOpenOptions) {
+    const result = await this._inner.open(url, options);
+    if (result.kind !== 'open') return result;
+    const socket = result.socket;
+    const timed: RealtimeSocket = {
+      send: (text) => socket.send(text),
+      close: (code) => socket.close(code),
+      listen: (handlers) =>
+        socket.listen({
+          ...handlers,
+          onText: (text) => {
+            const start = performance.now();
+            handlers.onText(text);
+            if (text.startsWith('{"type":"tables"')) this.tablesFrames.push(performance.now() - start);
+          },
+        }),
+    };
+    return { kind: 'open' as const, socket: timed };
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+}
+
+async function waitUntil(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+async function signedInDevice(posUrl: string) {
+  const connector = new TimingConnector(new WsSocketConnector());
+  const http = new NodeHttpClient();
+  const platform = createNodePlatform({ http, socketConnector: connector });
+  const registry = new Registry();
+  await startUp(platform, registry);
+  registry.find(Navigator).offAll('/login');
+  const address = ServerAddress.tryParse(posUrl)!;
+  const api = registry.find(ApiClient);
+  await registry.find(SettingsService).saveServer(address, await api.fetchInfo(address));
+  await registry.find(SessionService).loginWithPin('Bench', '1234');
+  const realtime = registry.find(RealtimeService);
+  await waitUntil(() => realtime.status === ConnectionStatus.connected, 'the realtime link');
+  return { registry, realtime, api, http, connector, settings: registry.find(SettingsService) };
+}
+
+async function snapshotBench(tables: number): Promise<string> {
+  const pos = await new StandInPos().start({
+    port: 0,
+    discoveryPort: 0,
+    controlPort: 0,
+    settings: { extraTables: tables - demoTableCount },
+  });
+  const control = new ControlClient(pos.controlUrl);
+  try {
+    // About a third of the tables hold an order, as on a busy evening.
+    const state = await control.state();
+    const free = state.tables.filter((table) => table.order === null || table.order === undefined);
+    for (const table of free.filter((_, i) => i % 3 === 0))
+      await control.openTable(String(table.id), { guests: 2 });
+    const device = await signedInDevice(pos.url);
+    await waitUntil(() => device.realtime.tables.length === tables, `${tables} tables`);
+    device.connector.tablesFrames.length = 0;
+    for (let round = 0; round < snapshotRounds; round++) {
+      const before = device.connector.tablesFrames.length;
+      await control.shiftClock(0.001);
+      await waitUntil(() => device.connector.tablesFrames.length > before, 'a pushed snapshot');
+    }
+    const times = device.connector.tablesFrames;
+    await device.realtime.stop();
+    device.api.onClose();
+    return `  ${String(tables).padStart(4)} tables: median ${median(times).toFixed(3)} ms, p95 ${percentile(times, 0.95).toFixed(3)} ms (${times.length} snapshots)`;
+  } finally {
+    await pos.close();
+  }
+}
+
+async function writeBench(): Promise<string[]> {
+  // In its own process: a stand-in in this one would do its work after each answer on our event loop,
+  // and that work would be counted against whichever request came next.
+  const pos = await standInProcess();
+  try {
+    const device = await signedInDevice(pos.url);
+    // Only the REST path is measured: the pushed copies would otherwise compete for the event loop.
+    await device.realtime.stop();
+    const repository = device.registry.find(OrderRepository);
+    const opened = await repository.openTable('t-t1', 2, undefined);
+    const request = new AddItemRequest({
+      productId: 'p-lemon-mint',
+      variantId: undefined,
+      addonIds: [],
+      qty: 1,
+      notes: undefined,
+    });
+    const order = await repository.addItem(opened.id, request, opened.revision);
+    const line = order.items[0]!;
+    const url = ServerAddress.tryParse(pos.url)!.http(`/api/v1/orders/${opened.id}/items/${line.id}`);
+    const headers = (qty: number) => ({
+      accept: 'application/json',
+      'accept-language': 'en',
+      authorization: `Bearer ${device.settings.token}`,
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(JSON.stringify({ qty }).length),
+    });
+    const viaRepository: number[] = [];
+    const raw: number[] = [];
+    let revision = order.revision;
+    const throughRepository = async (qty: number) => {
+      const start = performance.now();
+      revision = (await repository.setItemQty(opened.id, line.id, qty, revision)).revision;
+      viaRepository.push(performance.now() - start);
+    };
+    const throughRawHttp = async (qty: number) => {
+      const body = new TextEncoder().encode(JSON.stringify({ qty }));
+      const start = performance.now();
+      const answer = await device.http.send({
+        method: 'PATCH',
+        url,
+        headers: headers(qty),
+        body,
+        timeoutMs: 10_000,
+      });
+      raw.push(performance.now() - start);
+      if (answer.status !== 200) throw new Error(`raw PATCH answered ${answer.status}`);
+      revision = Order.fromJson(JSON.parse(new TextDecoder().decode(answer.body)).order).revision;
+    };
+    // Which goes first alternates, so neither always follows the other's kind of request. The first
+    // rounds only warm both paths up (the JIT, the connection) and are not counted.
+    for (let round = 0; round < warmUpRounds + writeRounds; round++) {
+      if (round === warmUpRounds) {
+        viaRepository.length = 0;
+        raw.length = 0;
+      }
+      if (round % 2 === 0) {
+        await throughRepository(2);
+        await throughRawHttp(3);
+      } else {
+        await throughRawHttp(2);
+        await throughRepository(3);
+      }
+    }
+    device.api.onClose();
+    const ratio = median(viaRepository) / median(raw);
+    return [
+      `  OrderRepository.setItemQty: median ${median(viaRepository).toFixed(3)} ms, p95 ${percentile(viaRepository, 0.95).toFixed(3)} ms`,
+      `  raw PATCH, same connection: median ${median(raw).toFixed(3)} ms, p95 ${percentile(raw, 0.95).toFixed(3)} ms`,
+      `  ratio ${ratio.toFixed(3)} (the repository adds ${((ratio - 1) * 100).toFixed(1)} %; target under 10 %)`,
+    ];
+  } finally {
+    await pos.close();
+  }
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** The stand-in POS as its own process, as the real POS is. */
+async function standInProcess(): Promise<{ url: string; close(): Promise<void> }> {
+  const port = await freePort();
+  const controlPort = await freePort();
+  // Node runs tsx itself, with no npx in between, so that stopping the child stops the stand-in.
+  const tsx = join(dirname(fileURLToPath(import.meta.url)), '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const args = [
+    'sim/main.ts',
+    '--port',
+    String(port),
+    '--discovery-port',
+    '0',
+    '--control-port',
+    String(controlPort),
+  ];
+  const child = spawn(process.execPath, [tsx, ...args], { stdio: 'ignore' });
+  const url = `http://127.0.0.1:${port}`;
+  const http = new NodeHttpClient();
+  try {
+    await waitUntilAsync(async () => {
+      try {
+        const answer = await http.send({
+          method: 'GET',
+          url: `${url}/api/v1/info`,
+          headers: {},
+          timeoutMs: 1000,
+        });
+        return answer.status === 200;
+      } catch {
+        return false;
+      }
+    }, 'the stand-in POS process');
+  } finally {
+    http.close();
+  }
+  return {
+    url,
+    close: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+async function waitUntilAsync(
+  check: () => Promise<boolean>,
+  what: string,
+  timeoutMs = 20_000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function main(): Promise<void> {
+  AppLocale.set('en');
+  console.log('Pushed tables snapshot, frame arrival → tables applied (target: 1000 tables under 5 ms):');
+  for (const size of [50, 300, 1000]) console.log(await snapshotBench(size));
+  console.log(`One order write, ${writeRounds} rounds each, interleaved:`);
+  for (const line of await writeBench()) console.log(line);
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -28,6 +28,7 @@ describe('startUp', () => {
     const started = await startUp(platform, registry);
 
     expect(registered).toEqual([
+      'AppPlatform',
       'Navigator',
       'SettingsService',
       'DeviceBridge',

@@ -10,6 +10,7 @@ import { SettingsService } from '../core/services/settings_service';
 import { Overlays } from '../core/widgets/overlay_host';
 import { MenuRepository } from '../data/repositories/menu_repository';
 import { OrderRepository } from '../data/repositories/order_repository';
+import { AppPlatform } from './app_platform';
 import { chooseInitialRoute } from './initial_route';
 import { Navigator } from './navigator';
 import type { Registry } from './registry';
@@ -30,6 +31,7 @@ const discoveryWindowMs = 1500;
  */
 export async function startUp(platform: Platform, registry: Registry): Promise<Started> {
   // The navigation stack exists before any service, so a session can end from the first event on.
+  registry.put(AppPlatform, new AppPlatform(platform));
   const navigator = registry.put(Navigator, new Navigator(AppPages, registry, platform.backButton));
   Overlays.setHost(navigator);
 

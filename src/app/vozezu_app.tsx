@@ -4,7 +4,7 @@ import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { arEG, enUS } from '@mui/material/locale';
 import { createTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { createContext, useEffect, useLayoutEffect, useMemo } from 'react';
+import { type ComponentType, createContext, useEffect, useLayoutEffect, useMemo } from 'react';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { AppLocales } from '../core/i18n/app_locales';
@@ -15,7 +15,7 @@ import { AppTheme } from '../core/theme/app_theme';
 import { SnackbarHostView } from '../core/widgets/snackbar_host';
 import type { Navigator, RouteEntry } from './navigator';
 import type { Registry } from './registry';
-import { pageNamed } from './routes/app_pages';
+import { type AppPage, AppPages } from './routes/app_pages';
 
 export const appTitle = 'TAVRO Vozezu';
 
@@ -30,10 +30,16 @@ export const RouteEntryContext = createContext<RouteEntry | null>(null);
 export interface VozezuAppProps {
   readonly navigator: Navigator;
   readonly registry: Registry;
+  /** The screens by route; tests may draw a smaller table. */
+  readonly pages?: readonly AppPage[];
 }
 
 /** The root: theme, direction, the route stack with its dialogs, and the snackbar host. */
-export const VozezuApp = observer(function VozezuApp({ navigator, registry }: VozezuAppProps) {
+export const VozezuApp = observer(function VozezuApp({
+  navigator,
+  registry,
+  pages = AppPages,
+}: VozezuAppProps) {
   const language: AppLanguage = AppLocale.current ?? AppLocales.fallback;
   const direction = AppLocales.directionOf(language);
   const theme = useMemo(
@@ -55,7 +61,13 @@ export const VozezuApp = observer(function VozezuApp({ navigator, registry }: Vo
         <ResponsiveScope>
           {navigator.entries.map((entry) =>
             entry.kind === 'page' ? (
-              <RoutePage key={entry.id} entry={entry} visible={entry === topPage} registry={registry} />
+              <RoutePage
+                key={entry.id}
+                entry={entry}
+                View={pages.find((page) => page.name === entry.name)?.view}
+                visible={entry === topPage}
+                registry={registry}
+              />
             ) : (
               <RouteEntryContext.Provider key={entry.id} value={entry}>
                 {entry.render?.((result) => navigator.remove(entry, result))}
@@ -70,16 +82,14 @@ export const VozezuApp = observer(function VozezuApp({ navigator, registry }: Vo
 });
 
 /** A page stays mounted below the top, hidden, so its state survives. */
-function RoutePage({
-  entry,
-  visible,
-  registry,
-}: {
-  entry: RouteEntry;
-  visible: boolean;
-  registry: Registry;
-}) {
-  const View = pageNamed(entry.name)?.view;
+interface RoutePageProps {
+  readonly entry: RouteEntry;
+  readonly View: ComponentType | undefined;
+  readonly visible: boolean;
+  readonly registry: Registry;
+}
+
+function RoutePage({ entry, View, visible, registry }: RoutePageProps) {
   useEffect(() => {
     // The ready step runs after the screen's first frame.
     const frame = requestAnimationFrame(() => registry.runPendingReady());

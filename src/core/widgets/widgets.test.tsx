@@ -2,20 +2,23 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Navigator } from '../../app/navigator';
 import { Registry } from '../../app/registry';
-import { AppPages } from '../../app/routes/app_pages';
+import type { AppPage } from '../../app/routes/app_pages';
 import { VozezuApp } from '../../app/vozezu_app';
 import { AppLocale } from '../i18n/translate';
 import { Notify } from '../utils/notify';
 import { showConfirmDialog } from './confirm_dialog';
 import { Overlays } from './overlay_host';
 
+// One plain page under the dialogs and notices, so these tests need no screen controllers.
+const pages: AppPage[] = [{ name: '/tables', view: () => <p>page</p>, bind: () => {} }];
+
 function mountApp() {
   const registry = new Registry();
-  const navigator = new Navigator(AppPages, registry);
+  const navigator = new Navigator(pages, registry);
   Overlays.setHost(navigator);
   AppLocale.set('en');
   navigator.offAll('/tables');
-  render(<VozezuApp navigator={navigator} registry={registry} />);
+  render(<VozezuApp navigator={navigator} registry={registry} pages={pages} />);
   return navigator;
 }
 

@@ -1,0 +1,96 @@
+import AddIcon from '@mui/icons-material/Add';
+import RemoveIcon from '@mui/icons-material/Remove';
+import { Box, CircularProgress, IconButton, Tooltip } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import type { ReactElement } from 'react';
+import type { TranslationKey } from '../i18n/app_translations';
+import { translate } from '../i18n/translate';
+import { AppTheme } from '../theme/app_theme';
+import type { IconComponent } from '../theme/status_style';
+import { spinnerThickness } from './numeric_keypad';
+
+export interface QtyStepperProps {
+  /** Already formatted by the caller. */
+  readonly value: string;
+  /** Absent: the minus button is disabled. */
+  readonly onDecrease?: (() => void) | undefined;
+  /** Absent: the plus button is disabled. */
+  readonly onIncrease?: (() => void) | undefined;
+  /** A write is in flight: a spinner instead of the value, and both buttons disabled. */
+  readonly busy?: boolean | undefined;
+  readonly large?: boolean | undefined;
+}
+
+interface StepButtonProps {
+  readonly side: number;
+  readonly labelKey: TranslationKey;
+  readonly Icon: IconComponent;
+  readonly onClick: (() => void) | undefined;
+}
+
+function StepButton({ side, labelKey, Icon, onClick }: StepButtonProps): ReactElement {
+  const label = translate(labelKey);
+  const button = (
+    <IconButton
+      aria-label={label}
+      disabled={onClick === undefined}
+      onClick={onClick}
+      sx={{
+        width: side,
+        height: side,
+        p: 0,
+        borderRadius: '10px',
+        border: `1px solid ${AppTheme.scheme.outlineVariant}`,
+        color: AppTheme.scheme.onSurface,
+      }}
+    >
+      <Icon sx={{ fontSize: side / 2 }} />
+    </IconButton>
+  );
+  // A disabled button fires no events, so a tooltip could never open on it anyway.
+  return onClick === undefined ? button : <Tooltip title={label}>{button}</Tooltip>;
+}
+
+/** Minus, the value, plus. */
+export const QtyStepper = observer(function QtyStepper({
+  value,
+  onDecrease,
+  onIncrease,
+  busy = false,
+  large = false,
+}: QtyStepperProps) {
+  const side = large ? 44 : 36;
+  return (
+    <Box role="group" aria-busy={busy || undefined} sx={{ display: 'inline-flex', alignItems: 'center' }}>
+      <StepButton
+        side={side}
+        labelKey="common.decrease"
+        Icon={RemoveIcon}
+        onClick={busy ? undefined : onDecrease}
+      />
+      <Box
+        sx={{
+          width: large ? 56 : 40,
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+          fontSize: (theme) => theme.typography.pxToRem(large ? 20 : 16),
+          fontWeight: 700,
+        }}
+      >
+        {busy ? (
+          // The group's aria-busy tells screen readers; the ring itself has nothing to say.
+          <CircularProgress size={16} thickness={spinnerThickness(16, 2)} aria-hidden />
+        ) : (
+          value
+        )}
+      </Box>
+      <StepButton
+        side={side}
+        labelKey="common.increase"
+        Icon={AddIcon}
+        onClick={busy ? undefined : onIncrease}
+      />
+    </Box>
+  );
+});

@@ -1,12 +1,16 @@
 import type { ComponentType } from 'react';
+import { bindConnect, bindQrScan } from '../../modules/connect/connect_binding';
 import { ConnectView } from '../../modules/connect/connect_view';
 import { QrScanView } from '../../modules/connect/qr_scan_view';
+import { bindLogin } from '../../modules/login/login_binding';
 import { LoginView } from '../../modules/login/login_view';
 import { MenuArgs } from '../../modules/menu/menu_args';
 import { MenuView } from '../../modules/menu/menu_view';
 import { OrderArgs } from '../../modules/order/order_args';
 import { OrderView } from '../../modules/order/order_view';
+import { bindSettings } from '../../modules/settings/settings_binding';
 import { SettingsView } from '../../modules/settings/settings_view';
+import { bindTables } from '../../modules/tables/tables_binding';
 import { TablesView } from '../../modules/tables/tables_view';
 import type { RouteDefinition, RouteScope } from '../navigator';
 
@@ -33,24 +37,17 @@ function requireArg<T>(scope: RouteScope, route: string, is: (value: unknown) =>
   return scope.arg;
 }
 
-// Controllers join their routes' set-up steps as the screens are built.
-const noController = () => {};
-
 /** The route table, in this order. */
 export const AppPages: readonly AppPage[] = [
-  { name: Routes.connect, view: ConnectView, bind: noController },
-  { name: Routes.connectScan, view: QrScanView, bind: noController },
-  { name: Routes.login, view: LoginView, bind: noController },
-  { name: Routes.tables, view: TablesView, bind: noController },
+  { name: Routes.connect, view: ConnectView, bind: bindConnect },
+  { name: Routes.connectScan, view: QrScanView, bind: bindQrScan },
+  { name: Routes.login, view: LoginView, bind: bindLogin },
+  { name: Routes.tables, view: TablesView, bind: bindTables },
   {
     name: Routes.order,
     view: OrderView,
     bind: (scope) => void requireArg(scope, Routes.order, OrderArgs.is),
   },
   { name: Routes.menu, view: MenuView, bind: (scope) => void requireArg(scope, Routes.menu, MenuArgs.is) },
-  { name: Routes.settings, view: SettingsView, bind: noController },
+  { name: Routes.settings, view: SettingsView, bind: bindSettings },
 ];
-
-export function pageNamed(name: string): AppPage | undefined {
-  return AppPages.find((page) => page.name === name);
-}

@@ -1,0 +1,37 @@
+// The browser benchmarks: the built app in Chromium against a stand-in POS, one worker, no retries.
+// Run with `npm run bench:tables` (it builds first and runs inside an isolated network namespace).
+import { defineConfig } from '@playwright/test';
+// @ts-expect-error a plain script module without types
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+const port = 4175;
+const chromium = findChromium() as string | undefined;
+if (!chromium) throw new Error('No Chromium found on PATH; install it or set CHROMIUM_PATH.');
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '*.bench.ts',
+  workers: 1,
+  fullyParallel: false,
+  retries: 0,
+  timeout: 180_000,
+  reporter: [['list']],
+  outputDir: '../test-results/bench',
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    launchOptions: {
+      executablePath: chromium,
+      // Frames as soon as there is something to draw, so the time to the next paint is the work of the
+      // update rather than the wait for the display's next refresh.
+      args: ['--disable-gpu-vsync', '--disable-frame-rate-limit'],
+    },
+  },
+  webServer: {
+    // Its own port and lock, so it can run beside the end-to-end tests' preview server.
+    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+    cwd: '..',
+    url: `http://127.0.0.1:${port}`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+  },
+});

@@ -1,0 +1,175 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, openPaired, signInOverRest, test } from './fixtures';
+
+const karimPin = '2345';
+
+function tablesScreen(page: Page) {
+  return page.locator('[data-route="/tables"]');
+}
+
+function card(page: Page, id: string) {
+  return tablesScreen(page).locator(`[data-table-id="${id}"]`);
+}
+
+/** Waits until the grid is drawn and the link to the POS is up. */
+async function openTables(
+  page: Page,
+  ...args: Parameters<typeof openPaired> extends [Page, ...infer R] ? R : never
+) {
+  await openPaired(page, ...args);
+  await expect(tablesScreen(page).locator('[data-table-id]')).toHaveCount(24);
+}
+
+/** The whole card, with the texts that its button lies over. */
+function cardFace(page: Page, id: string) {
+  return card(page, id).locator('xpath=..');
+}
+
+async function expectNoSeriousViolations(page: Page) {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+test.describe('the tables screen', () => {
+  test('the live grid shows the café with every table in its state', async ({ page, pos }) => {
+    await openTables(page, pos, await signInOverRest(pos));
+    const expected: Array<[string, string]> = [
+      ['t-t1', 'T1, Available'],
+      ['t-t3', 'T3, Occupied'],
+      ['t-t5', 'T5, Occupied'],
+      ['t-p2', 'P2, Bill requested'],
+      ['t-t8', 'T8, Waiting for bill'],
+      ['t-g2', 'G2, Occupied'],
+    ];
+    for (const [id, label] of expected) await expect(card(page, id)).toHaveAttribute('aria-label', label);
+    const legend = tablesScreen(page).getByTestId('legend');
+    for (const entry of ['Available 19', 'Occupied 3', 'Bill requested 1', 'Waiting for bill 1'])
+      await expect(legend).toContainText(entry);
+    // P2 is Amira's own table.
+    await expect(card(page, 't-p2').getByRole('img', { name: 'Your table' })).toBeVisible();
+    await expect(card(page, 't-t5').getByRole('img', { name: 'Your table' })).toHaveCount(0);
+    await expect(tablesScreen(page).getByTestId('tables-subtitle')).toHaveText('Amira Haddad  ·  TAVRO Café');
+  });
+
+  test('phone and tablet lay the grid out in their own columns', async ({ page, pos }) => {
+    await openTables(page, pos, await signInOverRest(pos));
+    const columns = test.info().project.name === 'phone' ? '3' : '6';
+    await expect(tablesScreen(page).getByTestId('tables-grid')).toHaveAttribute('data-columns', columns);
+    const first = await card(page, 't-t1').boundingBox();
+    expect(first).not.toBeNull();
+    // Square cells at the normal text size.
+    expect(Math.abs(first!.width - first!.height)).toBeLessThan(1.5);
+  });
+
+  test('areas and scopes filter the grid', async ({ page, pos }) => {
+    await openTables(page, pos, await signInOverRest(pos));
+    const screen = tablesScreen(page);
+    await screen.getByRole('button', { name: 'Terrace', exact: true }).click();
+    await expect(screen.locator('[data-table-id]')).toHaveCount(8);
+    await screen.getByRole('button', { name: 'Free' }).click();
+    await expect(screen.locator('[data-table-id]')).toHaveCount(7);
+    await screen.getByRole('button', { name: 'All areas' }).click();
+    await screen.getByRole('button', { name: 'Mine' }).click();
+    await expect(screen.locator('[data-table-id]')).toHaveCount(1);
+    await expect(card(page, 't-p2')).toBeVisible();
+  });
+
+  test('a table opened at the POS changes on screen without a reload', async ({ page, pos, control }) => {
+    await openTables(page, pos, await signInOverRest(pos));
+    await expect(card(page, 't-t2')).toHaveAttribute('aria-label', 'T2, Available');
+    await control.openTable('t-t2', { guests: 5 });
+    await expect(card(page, 't-t2')).toHaveAttribute('aria-label', 'T2, Occupied');
+    await expect(cardFace(page, 't-t2')).toContainText('5 guests');
+    await expect(cardFace(page, 't-t2')).toContainText('0 min');
+  });
+
+  test('a dropped link shows the offline banner until the link is back', async ({ page, pos, control }) => {
+    await openTables(page, pos, await signInOverRest(pos));
+    await expect.poll(async () => (await control.state()).sockets.length).toBe(1);
+    const banner = tablesScreen(page).getByText('Connection to the POS lost. Reconnecting…');
+    await expect(banner).toHaveCount(0);
+    await control.refuseUpgrades(true);
+    await control.dropSockets();
+    await expect(banner).toBeVisible();
+    // The grid stays under the banner.
+    await expect(tablesScreen(page).locator('[data-table-id]')).toHaveCount(24);
+    await control.refuseUpgrades(false);
+    await expect(banner).toHaveCount(0, { timeout: 20_000 });
+    await expect(tablesScreen(page).getByTestId('connection-indicator')).toHaveAttribute(
+      'aria-label',
+      'Connected to the POS',
+    );
+  });
+
+  test('opening a free table reaches its order', async ({ page, pos, control }) => {
+    await openTables(page, pos, await signInOverRest(pos));
+    await card(page, 't-t1').click();
+    const dialog = page.getByRole('dialog', { name: 'Open table T1' });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Increase' }).click();
+    await dialog.getByLabel('Note (optional)').fill('  window seat  ');
+    await dialog.getByRole('button', { name: 'Open' }).click();
+    await expect(page.locator('[data-route="/order"]')).toBeVisible();
+    const opened = (await control.state()).orders.find((o) => o.tableId === 't-t1');
+    expect(opened).toMatchObject({ vozezuId: 'v-amira', guests: 3, notes: 'window seat' });
+  });
+
+  test('a table taken between the tap and the confirmation: shown when the waiter may see it', async ({
+    page,
+    pos,
+    control,
+  }) => {
+    await openTables(page, pos, await signInOverRest(pos));
+    await card(page, 't-t4').click();
+    const dialog = page.getByRole('dialog', { name: 'Open table T4' });
+    await expect(dialog).toBeVisible();
+    await control.openTable('t-t4', { asVozezuId: 'v-karim' });
+    await expect(card(page, 't-t4')).toHaveAttribute('aria-label', 'T4, Occupied');
+    await dialog.getByRole('button', { name: 'Open' }).click();
+    await expect(page.getByText('T4 was just opened by Karim Nasser. Here is that order.')).toBeVisible();
+    await expect(page.locator('[data-route="/order"]')).toBeVisible();
+  });
+
+  test('a table taken between the tap and the confirmation: named, and the grid stays, without view_all_tables', async ({
+    page,
+    pos,
+    control,
+  }) => {
+    await openTables(page, pos, await signInOverRest(pos, karimPin));
+    await card(page, 't-t4').click();
+    const dialog = page.getByRole('dialog', { name: 'Open table T4' });
+    await expect(dialog).toBeVisible();
+    await control.openTable('t-t4', { asVozezuId: 'v-amira' });
+    await dialog.getByRole('button', { name: 'Open' }).click();
+    await expect(page.getByText('T4 was just opened by Amira Haddad. Choose another table.')).toBeVisible();
+    await expect(tablesScreen(page)).toBeVisible();
+    await expect(page.locator('[data-route="/order"]')).toHaveCount(0);
+  });
+
+  test('Arabic lays the screen out right to left', async ({ page, pos }) => {
+    await openTables(page, pos, await signInOverRest(pos), 'ar');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(tablesScreen(page).getByRole('heading', { level: 1 })).toContainText('الطاولات');
+    const t1 = (await card(page, 't-t1').boundingBox())!;
+    const t2 = (await card(page, 't-t2').boundingBox())!;
+    expect(t1.y).toBe(t2.y);
+    expect(t1.x).toBeGreaterThan(t2.x);
+  });
+
+  for (const language of ['en', 'ar'] as const) {
+    test(`screenshots and accessibility in ${language}`, async ({ page, pos }) => {
+      await openTables(page, pos, await signInOverRest(pos), language);
+      await page.screenshot({ path: test.info().outputPath(`tables-${language}.png`) });
+      await expectNoSeriousViolations(page);
+
+      await card(page, 't-t1').click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      // Past the fade-in, so the picture and the contrast checks see the dialog as it stays.
+      await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+      await page.screenshot({ path: test.info().outputPath(`open-table-${language}.png`) });
+      await expectNoSeriousViolations(page);
+    });
+  }
+});

@@ -157,6 +157,7 @@ async function writeBench(): Promise<string[]> {
     });
     const viaRepository: number[] = [];
     const raw: number[] = [];
+    const rawAndRead: number[] = [];
     let revision = order.revision;
     const throughRepository = async (qty: number) => {
       const start = performance.now();
@@ -176,6 +177,8 @@ async function writeBench(): Promise<string[]> {
       raw.push(performance.now() - start);
       if (answer.status !== 200) throw new Error(`raw PATCH answered ${answer.status}`);
       revision = Order.fromJson(JSON.parse(new TextDecoder().decode(answer.body)).order).revision;
+      // The same exchange with the answer read into an order: what any client must add at least.
+      rawAndRead.push(performance.now() - start);
     };
     // Which goes first alternates, so neither always follows the other's kind of request. The first
     // rounds only warm both paths up (the JIT, the connection) and are not counted.
@@ -183,6 +186,7 @@ async function writeBench(): Promise<string[]> {
       if (round === warmUpRounds) {
         viaRepository.length = 0;
         raw.length = 0;
+        rawAndRead.length = 0;
       }
       if (round % 2 === 0) {
         await throughRepository(2);
@@ -197,6 +201,7 @@ async function writeBench(): Promise<string[]> {
     return [
       `  OrderRepository.setItemQty: median ${median(viaRepository).toFixed(3)} ms, p95 ${percentile(viaRepository, 0.95).toFixed(3)} ms`,
       `  raw PATCH, same connection: median ${median(raw).toFixed(3)} ms, p95 ${percentile(raw, 0.95).toFixed(3)} ms`,
+      `  raw PATCH and its answer read into an order: median ${median(rawAndRead).toFixed(3)} ms (ratio to it ${(median(viaRepository) / median(rawAndRead)).toFixed(3)})`,
       `  ratio ${ratio.toFixed(3)} (the repository adds ${((ratio - 1) * 100).toFixed(1)} %; target under 10 %)`,
     ];
   } finally {

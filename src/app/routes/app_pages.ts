@@ -6,7 +6,7 @@ import { bindLogin } from '../../modules/login/login_binding';
 import { LoginView } from '../../modules/login/login_view';
 import { MenuArgs } from '../../modules/menu/menu_args';
 import { MenuView } from '../../modules/menu/menu_view';
-import { OrderArgs } from '../../modules/order/order_args';
+import { bindOrder } from '../../modules/order/order_binding';
 import { OrderView } from '../../modules/order/order_view';
 import { bindSettings } from '../../modules/settings/settings_binding';
 import { SettingsView } from '../../modules/settings/settings_view';
@@ -43,11 +43,7 @@ export const AppPages: readonly AppPage[] = [
   { name: Routes.connectScan, view: QrScanView, bind: bindQrScan },
   { name: Routes.login, view: LoginView, bind: bindLogin },
   { name: Routes.tables, view: TablesView, bind: bindTables },
-  {
-    name: Routes.order,
-    view: OrderView,
-    bind: (scope) => void requireArg(scope, Routes.order, OrderArgs.is),
-  },
+  { name: Routes.order, view: OrderView, bind: bindOrder },
   { name: Routes.menu, view: MenuView, bind: (scope) => void requireArg(scope, Routes.menu, MenuArgs.is) },
   { name: Routes.settings, view: SettingsView, bind: bindSettings },
 ];

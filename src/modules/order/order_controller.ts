@@ -1,0 +1,510 @@
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import { translate, translateWith } from '../../core/i18n/translate';
+import { ApiException } from '../../core/network/api_exception';
+import { ConnectionStatus, type RealtimeService } from '../../core/network/realtime_service';
+import type { SessionService } from '../../core/services/session_service';
+import { formatQty } from '../../core/utils/formatters';
+import { Notify } from '../../core/utils/notify';
+import { ServerClockTick } from '../../core/utils/server_clock_tick';
+import { DisposableBag } from '../../core/utils/stream';
+import type { ConfirmDialogProps } from '../../core/widgets/confirm_dialog';
+import type { Order } from '../../data/models/order';
+import type { OrderItem } from '../../data/models/order_item';
+import { OrderRemoved } from '../../data/models/order_removed';
+import { OrderStatus } from '../../data/models/order_status';
+import { TableStatus } from '../../data/models/table_status';
+import type { TableSummary } from '../../data/models/table_summary';
+import type { Vozezu } from '../../data/models/vozezu';
+import type { OrderRepository } from '../../data/repositories/order_repository';
+import * as Actions from './order_actions';
+import type { OrderArgs } from './order_args';
+
+export type OrderRealtime = Pick<RealtimeService, 'status' | 'tables' | 'connections' | 'serverNow'>;
+export type OrderSession = Pick<SessionService, 'vozezu' | 'can'>;
+export type OrderRepositoryPort = Pick<
+  OrderRepository,
+  | 'updates'
+  | 'removals'
+  | 'racedWrites'
+  | 'fetch'
+  | 'cancel'
+  | 'removeItem'
+  | 'setItemQty'
+  | 'setItemNotes'
+  | 'setGuests'
+  | 'assignMe'
+  | 'transfer'
+  | 'requestBill'
+  | 'claimRemoval'
+  | 'reportClosed'
+  | 'refreshTables'
+>;
+
+export interface OrderNavigator {
+  push(name: string, arg?: unknown): Promise<unknown>;
+  popUntil(predicate: (entry: { readonly kind: string; readonly name: string }) => boolean): void;
+}
+
+/** The dialogs the order actions ask through; the route's set-up hands in the real ones. */
+export interface OrderDialogs {
+  confirm(props: ConfirmDialogProps): Promise<boolean>;
+  /** Answers the chosen count, or undefined when dismissed. */
+  guests(current: number): Promise<number | undefined>;
+  /** Answers the text as typed (empty when cleared), or undefined when dismissed. */
+  notes(title: string, text: string): Promise<string | undefined>;
+  /** Offers the controller's `availableTables`; undefined when dismissed. */
+  transfer(): Promise<TableSummary | undefined>;
+}
+
+/** A write given the freshest copy: it starts the repository call, or explains and starts nothing. */
+export type OrderSend = (copy: Order) => Promise<Order> | undefined;
+export type LineSend = (copy: Order, line: OrderItem) => Promise<Order> | undefined;
+
+export const tablesRoute = '/tables';
+
+const openStatuses: ReadonlySet<OrderStatus> = new Set([
+  OrderStatus.open,
+  OrderStatus.billRequested,
+  OrderStatus.billed,
+]);
+
+export function isOpenStatus(status: OrderStatus): boolean {
+  return openStatuses.has(status);
+}
+
+/**
+ * The logic of the order screen for one order: the newest copy, what the waiter may do with it right
+ * now, and one write protocol that copes with changes made at the same time on other devices.
+ */
+export class OrderController {
+  readonly orderId: string;
+  order: Order | undefined;
+  error: string | undefined = undefined;
+  busy = false;
+  readonly pendingLines = observable.set<string>();
+  removed: OrderRemoved | undefined = undefined;
+  /** An own transfer is in flight; its move is not news to the waiter. */
+  _moving = false;
+  /** Follows the POS clock once a second, for the waiting time in the header. */
+  readonly clock = new ServerClockTick();
+  readonly _subscriptions = new DisposableBag();
+
+  constructor(
+    args: OrderArgs,
+    readonly _realtime: OrderRealtime,
+    readonly _session: OrderSession,
+    readonly _repository: OrderRepositoryPort,
+    readonly _navigator: OrderNavigator,
+    readonly _dialogs: OrderDialogs,
+  ) {
+    this.orderId = args.orderId;
+    this.order = args.initial;
+    makeObservable(this, {
+      order: observableRef,
+      error: observable,
+      busy: observable,
+      removed: observableRef,
+      online: computed,
+      me: computed,
+      handledByOther: computed,
+      mayChange: computed,
+      readOnly: computed,
+      _ready: computed,
+      canAddItems: computed,
+      canEditItems: computed,
+      canRemoveItems: computed,
+      canTransfer: computed,
+      canRequestBill: computed,
+      canCancel: computed,
+      canTakeOver: computed,
+      offersMenuPane: computed,
+      availableTables: computed,
+      _apply: action,
+      _setError: action,
+      _setBusy: action,
+      _setRemoved: action,
+      _addPending: action,
+      _removePending: action,
+    });
+  }
+
+  onInit(): void {
+    this.clock.startClock(this._realtime);
+    const repository = this._repository;
+    this._subscriptions.add(
+      repository.updates.listen((copy) => {
+        if (copy.id === this.orderId) this._apply(copy);
+      }),
+    );
+    this._subscriptions.add(
+      repository.removals.listen((removal) => {
+        if (removal.orderId === this.orderId) this._onRemoved(removal);
+      }),
+    );
+    this._subscriptions.add(
+      repository.racedWrites.listen((orderId) => {
+        if (orderId === this.orderId) Notify.info(translate('order.changedElsewhere'));
+      }),
+    );
+    // Every (re)established link may have missed changes.
+    this._subscriptions.add(this._realtime.connections.listen(() => void this.reload()));
+    if (this.order === undefined) void this.reload();
+  }
+
+  onClose(): void {
+    this._subscriptions.dispose();
+    this.clock.onClose();
+  }
+
+  // ---- Derived values --------------------------------------------------------------------------
+
+  can(permission: string): boolean {
+    return this._session.can(permission);
+  }
+
+  get online(): boolean {
+    return this._realtime.status === ConnectionStatus.connected;
+  }
+
+  get me(): Vozezu | undefined {
+    return this._session.vozezu;
+  }
+
+  get handledByOther(): boolean {
+    const owner = this.order?.vozezuId;
+    return owner !== undefined && owner !== this.me?.id;
+  }
+
+  get mayChange(): boolean {
+    const order = this.order;
+    return (
+      order !== undefined &&
+      isOpenStatus(order.status) &&
+      this.removed === undefined &&
+      (!this.handledByOther || this.can('view_all_tables'))
+    );
+  }
+
+  get readOnly(): boolean {
+    return this.order !== undefined && this.removed === undefined && !this.mayChange;
+  }
+
+  get _ready(): boolean {
+    return this.online && this.mayChange && !this.busy;
+  }
+
+  get canAddItems(): boolean {
+    return this._ready && this.can('add_items');
+  }
+
+  get canEditItems(): boolean {
+    return this._ready && this.can('edit_items');
+  }
+
+  get canRemoveItems(): boolean {
+    return this._ready && this.can('remove_items');
+  }
+
+  get canTransfer(): boolean {
+    return this._ready && this.can('transfer_table');
+  }
+
+  get canRequestBill(): boolean {
+    const order = this.order;
+    return (
+      this._ready &&
+      this.can('request_bill') &&
+      order !== undefined &&
+      order.items.length > 0 &&
+      order.status === OrderStatus.open
+    );
+  }
+
+  get canCancel(): boolean {
+    return this._ready && this.can('open_table') && this.order?.items.length === 0;
+  }
+
+  /** An unassigned order differs from the waiter too, so it can be taken over. */
+  get canTakeOver(): boolean {
+    const order = this.order;
+    return (
+      this.online &&
+      !this.busy &&
+      this.removed === undefined &&
+      order !== undefined &&
+      isOpenStatus(order.status) &&
+      order.vozezuId !== this.me?.id &&
+      this.can('view_all_tables')
+    );
+  }
+
+  /** Whether the menu may sit beside the order; the link and running writes only disable it. */
+  get offersMenuPane(): boolean {
+    return this.mayChange && this.can('add_items');
+  }
+
+  canIncrement(line: OrderItem): boolean {
+    return !this.pendingLines.has(line.id) && this._ready && this.can('edit_items');
+  }
+
+  canDecrement(line: OrderItem): boolean {
+    if (this.pendingLines.has(line.id) || !this._ready) return false;
+    return this.can(line.qty - 1 <= 0 ? 'remove_items' : 'edit_items');
+  }
+
+  /** The free tables of every area, in list order: the choice of a transfer. */
+  get availableTables(): readonly TableSummary[] {
+    return this._realtime.tables.filter((table) => table.status === TableStatus.available);
+  }
+
+  lineName(line: OrderItem): string {
+    return line.variantName === undefined ? line.name : `${line.name} · ${line.variantName}`;
+  }
+
+  /** The time since `instant` on the POS clock, in milliseconds. */
+  elapsedSince(instant: Date): number {
+    return this.clock.elapsedSince(instant);
+  }
+
+  // ---- Commands --------------------------------------------------------------------------------
+
+  async reload(): Promise<void> {
+    if (this.removed !== undefined) return;
+    try {
+      const copy = await this._repository.fetch(this.orderId);
+      this._apply(copy);
+      this._setError(undefined);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (error.code === 'NOT_FOUND') {
+        this._leave(new OrderRemoved(this.orderId, 'closed'));
+      } else if (error.code === 'ORDER_CLOSED') {
+        this._leave(new OrderRemoved(this.orderId, 'closed'), error.message, true);
+      } else if (this.order === undefined) {
+        this._setError(error.message);
+      } else if (!error.isNetwork) {
+        // The offline banner already tells about a missing link.
+        Notify.error(error.message);
+      }
+    }
+  }
+
+  retry(): Promise<void> {
+    this._setError(undefined);
+    return this.reload();
+  }
+
+  // The user actions live in order_actions.ts; these are the screen's entry points.
+
+  addItems(): void {
+    Actions.addItems(this);
+  }
+
+  increment(line: OrderItem): Promise<void> {
+    return Actions.increment(this, line);
+  }
+
+  decrement(line: OrderItem): Promise<void> {
+    return Actions.decrement(this, line);
+  }
+
+  removeItem(line: OrderItem): Promise<void> {
+    return Actions.removeItem(this, line);
+  }
+
+  deleteLine(itemId: string, qty: number): Promise<void> {
+    return Actions.deleteLine(this, itemId, qty);
+  }
+
+  editNotes(line: OrderItem): Promise<void> {
+    return Actions.editNotes(this, line);
+  }
+
+  saveNotes(itemId: string, text: string, oldNote: string | undefined): Promise<void> {
+    return Actions.saveNotes(this, itemId, text, oldNote);
+  }
+
+  editGuests(): Promise<void> {
+    return Actions.editGuests(this);
+  }
+
+  saveGuests(guests: number, expected: number): Promise<void> {
+    return Actions.saveGuests(this, guests, expected);
+  }
+
+  takeOver(): Promise<void> {
+    return Actions.takeOver(this);
+  }
+
+  assignToMe(expectedVozezuId: string | undefined): Promise<void> {
+    return Actions.assignToMe(this, expectedVozezuId);
+  }
+
+  transfer(): Promise<void> {
+    return Actions.transfer(this);
+  }
+
+  moveTo(table: TableSummary, fromTableId: string | undefined): Promise<void> {
+    return Actions.moveTo(this, table, fromTableId);
+  }
+
+  cancelOrder(): Promise<void> {
+    return Actions.cancelOrder(this);
+  }
+
+  requestBill(): Promise<void> {
+    return Actions.requestBill(this);
+  }
+
+  sendBillRequest(): Promise<void> {
+    return Actions.sendBillRequest(this);
+  }
+
+  // ---- Internal steps --------------------------------------------------------------------------
+
+  /** Every copy comes through here; an older revision never replaces a newer one. */
+  _apply(copy: Order): void {
+    if (copy.id !== this.orderId || this.removed !== undefined) return;
+    const previous = this.order;
+    if (previous !== undefined && copy.revision < previous.revision) return;
+    this.order = copy;
+    if (!isOpenStatus(copy.status)) {
+      this._leave(
+        new OrderRemoved(this.orderId, copy.status === OrderStatus.cancelled ? 'cancelled' : 'closed'),
+      );
+      return;
+    }
+    if (
+      previous !== undefined &&
+      !this._moving &&
+      previous.tableId !== undefined &&
+      copy.tableId !== previous.tableId
+    ) {
+      Notify.info(translateWith('order.movedTo', { table: copy.tableName ?? '' }));
+    }
+  }
+
+  /** Runs `send` on the freshest copy; a conflict reloads and lets `send` check the fresh copy once more. */
+  async _send(send: OrderSend, success: string | undefined): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      const order = this.order;
+      if (order === undefined || this.removed !== undefined) return;
+      const call = send(order);
+      if (call === undefined) return;
+      try {
+        this._apply(await call);
+        if (success !== undefined) Notify.success(success);
+        return;
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (error.code === 'CONFLICT' && attempt === 1) {
+          await this.reload();
+          continue;
+        }
+        this._onError(error);
+        return;
+      }
+    }
+  }
+
+  /** One order-level write at a time; while it runs every write control is off. */
+  async _orderWrite(send: OrderSend, success: string | undefined): Promise<void> {
+    if (this.busy) return;
+    this._setBusy(true);
+    try {
+      await this._send(send, success);
+    } finally {
+      this._setBusy(false);
+    }
+  }
+
+  /** One write per line at a time; writes of different lines may overlap. */
+  async _lineWrite(itemId: string, send: LineSend): Promise<void> {
+    if (this.pendingLines.has(itemId)) return;
+    this._addPending(itemId);
+    try {
+      await this._send((copy) => {
+        const line = this._lineOf(copy, itemId);
+        if (line === undefined) {
+          Notify.info(translate('order.itemGone'));
+          return undefined;
+        }
+        return send(copy, line);
+      }, undefined);
+    } finally {
+      this._removePending(itemId);
+    }
+  }
+
+  _onError(error: ApiException): void {
+    switch (error.code) {
+      case 'ORDER_CLOSED':
+        this._leave(new OrderRemoved(this.orderId, 'closed'), error.message, true);
+        // Every other screen of this order leaves too, silently, since the notice is claimed.
+        this._repository.reportClosed(this.orderId);
+        return;
+      case 'TABLE_OCCUPIED':
+        Notify.error(translate('order.transferTaken'));
+        void this._repository.refreshTables();
+        return;
+      case 'CONFLICT':
+      case 'NOT_FOUND':
+      case 'FORBIDDEN':
+        Notify.error(error.message);
+        void this.reload();
+        return;
+      default:
+        Notify.error(error.message);
+    }
+  }
+
+  _lineOf(order: Order | undefined, itemId: string | undefined): OrderItem | undefined {
+    if (order === undefined || itemId === undefined) return undefined;
+    return order.items.find((item) => item.id === itemId);
+  }
+
+  _lineChanged(line: OrderItem): void {
+    Notify.info(translateWith('order.lineChanged', { name: this.lineName(line), qty: formatQty(line.qty) }));
+  }
+
+  _onRemoved(removal: OrderRemoved): void {
+    this._leave(removal);
+  }
+
+  /** Leaves the screen once; only the first screen of the order to claim the removal says why. */
+  _leave(removal: OrderRemoved, message?: string, refreshTables = false): void {
+    if (this.removed !== undefined) return;
+    this._setRemoved(removal);
+    if (this._repository.claimRemoval(this.orderId)) {
+      const fallback = removal.isCancelled ? 'order.removedCancelled' : 'order.removedClosed';
+      Notify.info(message ?? translate(fallback));
+      if (refreshTables) void this._repository.refreshTables();
+    }
+    this._backToTables();
+  }
+
+  /** Also closes a menu screen of this order opened from here. */
+  _backToTables(): void {
+    this._navigator.popUntil((entry) => entry.kind === 'page' && entry.name === tablesRoute);
+  }
+
+  _setError(error: string | undefined): void {
+    this.error = error;
+  }
+
+  _setBusy(busy: boolean): void {
+    this.busy = busy;
+  }
+
+  _setRemoved(removal: OrderRemoved): void {
+    this.removed = removal;
+  }
+
+  _addPending(itemId: string): void {
+    this.pendingLines.add(itemId);
+  }
+
+  _removePending(itemId: string): void {
+    this.pendingLines.delete(itemId);
+  }
+}

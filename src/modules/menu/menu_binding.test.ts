@@ -1,0 +1,38 @@
+import { RouteEntry, RouteScope } from '../../app/navigator';
+import { registry } from '../../app/registry';
+import { startUp } from '../../app/startup';
+import { Order } from '../../data/models/order';
+import { createNodePlatform } from '../../platform/node/node_platform';
+import { MenuArgs } from './menu_args';
+import { menuBinding } from './menu_binding';
+import { ProductMenuController } from './product_menu_controller';
+
+function scopeFor(arg: unknown): RouteScope {
+  return new RouteScope(registry, new RouteEntry('page', '/menu', arg, () => {}));
+}
+
+describe('menuBinding', () => {
+  beforeAll(async () => {
+    await startUp(createNodePlatform(), registry);
+  });
+
+  afterEach(() => registry.delete(ProductMenuController));
+
+  it("registers a controller for the route's order, created on first read", () => {
+    const order = Order.fromJson({ id: 'o1', revision: 3 });
+    const openOptions = vi.fn(async () => undefined);
+    menuBinding(openOptions)(scopeFor(new MenuArgs('o1', 'T5', order)));
+    const controller = registry.find(ProductMenuController);
+    expect(controller.args.orderId).toBe('o1');
+    expect(controller.order).toBe(order);
+    expect(controller.tableName).toBe('T5');
+  });
+
+  it.each([
+    ['no argument', undefined],
+    ['an argument of another kind', { orderId: 'o1', tableName: 'T5' }],
+  ])('refuses %s', (_case, arg) => {
+    expect(() => menuBinding(vi.fn())(scopeFor(arg))).toThrow(TypeError);
+    expect(registry.isRegistered(ProductMenuController)).toBe(false);
+  });
+});

@@ -1,9 +1,161 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
+import RestaurantMenuOutlined from '@mui/icons-material/RestaurantMenuOutlined';
+import { Box, CircularProgress, IconButton } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { Navigator } from '../../app/navigator';
 import { registry } from '../../app/registry';
 import { translate } from '../../core/i18n/translate';
-import { PageScaffold } from '../../core/widgets/page_scaffold';
+import { RealtimeService } from '../../core/network/realtime_service';
+import { useResponsive } from '../../core/responsive/responsive_scope';
+import { FireAppBar } from '../../core/theme/fire_app_bar_background';
+import { ConnectionIndicator } from '../../core/widgets/connection_indicator';
+import { ContentWidth } from '../../core/widgets/content_width';
+import { EmptyState } from '../../core/widgets/empty_state';
+import { OfflineBanner } from '../../core/widgets/offline_banner';
+import type { Order } from '../../data/models/order';
+import { OrderController } from './order_controller';
+import { OrderStatusBanner, ReadOnlyBanner } from './widgets/order_banners';
+import { OrderFooter } from './widgets/order_footer';
+import { OrderHeader } from './widgets/order_header';
+import { OrderItemTile } from './widgets/order_item_tile';
+import { OrderMenuButton } from './widgets/order_menu';
 
+const OrderTitle = observer(function OrderTitle({ controller }: { controller: OrderController }) {
+  const order = controller.order;
+  const orderNo = order?.orderNo ?? '';
+  return (
+    <>
+      {order?.tableName ?? translate('order.title')}
+      {orderNo !== '' ? (
+        <Box
+          component="span"
+          data-testid="order-number"
+          sx={{
+            display: 'block',
+            fontSize: (theme) => theme.typography.pxToRem(12.5),
+            fontWeight: 500,
+            color: '#FFFFFF',
+          }}
+        >
+          {orderNo}
+        </Box>
+      ) : null}
+    </>
+  );
+});
+
+/** The empty order says how to start it; a waiter who may not change it is told nothing to do. */
+function noItemsHint(controller: OrderController, inPane: boolean): string | undefined {
+  if (controller.readOnly) return undefined;
+  return translate(inPane ? 'order.noItemsHintPane' : 'order.noItemsHint');
+}
+
+export const _OrderLines = observer(function _OrderLines({
+  controller,
+  order,
+  inPane,
+}: {
+  controller: OrderController;
+  order: Order;
+  inPane: boolean;
+}) {
+  const { gap, pagePadding } = useResponsive();
+  return (
+    <Box
+      data-testid="order-lines"
+      sx={{ display: 'flex', flexDirection: 'column', gap: `${gap}px`, p: `${pagePadding}px` }}
+    >
+      <OrderHeader controller={controller} order={order} />
+      {controller.readOnly ? <ReadOnlyBanner waiter={order.vozezuName?.trim() ?? ''} /> : null}
+      <OrderStatusBanner order={order} />
+      {order.items.length === 0 ? (
+        <EmptyState
+          icon={RestaurantMenuOutlined}
+          title={translate('order.noItems')}
+          message={noItemsHint(controller, inPane)}
+        />
+      ) : (
+        <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: `${gap}px` }}>
+          {order.items.map((line) => (
+            <OrderItemTile key={line.id} controller={controller} line={line} />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+});
+
+const OrderBody = observer(function OrderBody({ controller }: { controller: OrderController }) {
+  const { contentWidth } = useResponsive();
+  const order = controller.order;
+  if (order === undefined) {
+    if (controller.error === undefined) {
+      return (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label={translate('order.title')} />
+        </Box>
+      );
+    }
+    return (
+      <EmptyState
+        icon={CloudOffOutlined}
+        title={translate('order.loadFailed')}
+        message={controller.error}
+        actionLabel={translate('common.retry')}
+        onAction={() => void controller.retry()}
+      />
+    );
+  }
+  // The menu pane beside the order is not offered yet: the order stands alone on every window.
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <ContentWidth maxWidth={contentWidth}>
+        <_OrderLines controller={controller} order={order} inPane={false} />
+      </ContentWidth>
+    </Box>
+  );
+});
+
+const OrderBottomBar = observer(function OrderBottomBar({ controller }: { controller: OrderController }) {
+  const order = controller.order;
+  return order === undefined ? null : <OrderFooter controller={controller} order={order} inPane={false} />;
+});
+
+function BackButton() {
+  return (
+    <IconButton
+      color="inherit"
+      edge="start"
+      aria-label={translate('common.close')}
+      onClick={() => registry.find(Navigator).pop()}
+    >
+      <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
+    </IconButton>
+  );
+}
+
+/** One order: its header, banners, lines and totals, and the ways to change it. */
 export const OrderView = observer(function OrderView() {
-  return <PageScaffold title={translate('order.title')} onBack={() => registry.find(Navigator).pop()} />;
+  const controller = registry.find(OrderController);
+  const realtime = registry.find(RealtimeService);
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <FireAppBar
+        leading={<BackButton />}
+        title={<OrderTitle controller={controller} />}
+        actions={
+          <>
+            <ConnectionIndicator realtime={realtime} />
+            <OrderMenuButton controller={controller} />
+          </>
+        }
+      />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <OfflineBanner realtime={realtime} />
+        <OrderBody controller={controller} />
+      </Box>
+      <OrderBottomBar controller={controller} />
+    </Box>
+  );
 });

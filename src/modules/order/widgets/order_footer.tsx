@@ -1,0 +1,92 @@
+import Add from '@mui/icons-material/Add';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import { Box, Button, Divider, LinearProgress, Paper, Typography } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { translate } from '../../../core/i18n/translate';
+import { useResponsive } from '../../../core/responsive/responsive_scope';
+import { formatMoney } from '../../../core/utils/money';
+import type { Order } from '../../../data/models/order';
+import type { OrderController } from '../order_controller';
+
+/** Total, discount and the two ways on: more items, or the bill. */
+export const OrderFooter = observer(function OrderFooter({
+  controller,
+  order,
+  inPane,
+}: {
+  controller: OrderController;
+  order: Order;
+  inPane: boolean;
+}) {
+  const responsive = useResponsive();
+  const buttonHeight = responsive.isTablet ? 56 : 48;
+  const content = (
+    <>
+      <Box sx={{ height: 3 }}>{controller.busy ? <LinearProgress sx={{ height: 3 }} /> : null}</Box>
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: responsive.contentWidth,
+          mx: 'auto',
+          px: `${responsive.pagePadding}px`,
+          pt: '10px',
+          pb: '14px',
+          boxSizing: 'border-box',
+        }}
+      >
+        {order.discountAmount > 0 ? (
+          <Box sx={{ display: 'flex', justifyContent: 'space-between' }} data-testid="order-discount">
+            <Typography variant="body2">{translate('order.discount')}</Typography>
+            <Typography variant="body2">{`-${formatMoney(order.discountAmount)}`}</Typography>
+          </Box>
+        ) : null}
+        <Box
+          sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}
+          data-testid="order-total"
+        >
+          <Typography sx={{ fontSize: (t) => t.typography.pxToRem(20), fontWeight: 700 }}>
+            {translate('order.total')}
+          </Typography>
+          <Typography sx={{ fontSize: (t) => t.typography.pxToRem(20), fontWeight: 700 }}>
+            {formatMoney(order.total)}
+          </Typography>
+        </Box>
+        <Box sx={{ mt: '10px', display: 'flex', gap: '12px' }}>
+          {inPane ? null : (
+            <Button
+              variant="contained"
+              startIcon={<Add />}
+              disabled={!controller.canAddItems}
+              onClick={() => controller.addItems()}
+              sx={{ flex: 1, minHeight: buttonHeight }}
+            >
+              {translate('order.addItems')}
+            </Button>
+          )}
+          <Button
+            variant="outlined"
+            startIcon={<ReceiptLongOutlined />}
+            disabled={!controller.canRequestBill}
+            onClick={() => void controller.requestBill()}
+            sx={{ flex: 1, minHeight: buttonHeight }}
+          >
+            {translate('order.requestBill')}
+          </Button>
+        </Box>
+      </Box>
+    </>
+  );
+  if (inPane) {
+    return (
+      <Box component="footer">
+        <Divider />
+        {content}
+      </Box>
+    );
+  }
+  return (
+    <Paper component="footer" elevation={8} square sx={{ flexShrink: 0 }}>
+      {content}
+    </Paper>
+  );
+});

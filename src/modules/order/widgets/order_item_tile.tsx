@@ -1,0 +1,182 @@
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import EditNoteOutlined from '@mui/icons-material/EditNoteOutlined';
+import MoreVert from '@mui/icons-material/MoreVert';
+import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
+import {
+  Box,
+  Card,
+  IconButton,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { useId, useState } from 'react';
+import { translate, translateWith } from '../../../core/i18n/translate';
+import { useResponsive } from '../../../core/responsive/responsive_scope';
+import { AppTheme } from '../../../core/theme/app_theme';
+import { formatQty } from '../../../core/utils/formatters';
+import { formatMoney } from '../../../core/utils/money';
+import { QtyStepper } from '../../../core/widgets/qty_stepper';
+import type { OrderItem } from '../../../data/models/order_item';
+import type { OrderController } from '../order_controller';
+
+/** The entries of a line's menu. */
+export enum _LineAction {
+  notes = 'notes',
+  remove = 'remove',
+}
+
+/** "@ 3.50 €", with who added the line when the POS says so. */
+export function linePriceText(line: Pick<OrderItem, 'effectiveUnitPrice' | 'addedByName'>): string {
+  const price = `@ ${formatMoney(line.effectiveUnitPrice)}`;
+  const by = line.addedByName.trim();
+  return by === '' ? price : `${price}  ·  ${translateWith('order.addedBy', { name: by })}`;
+}
+
+const _LineMenu = observer(function _LineMenu({
+  controller,
+  line,
+}: {
+  controller: OrderController;
+  line: OrderItem;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const menuId = useId();
+  const pending = controller.pendingLines.has(line.id);
+  const canEdit = controller.canEditItems;
+  const canRemove = controller.canRemoveItems;
+  const enabled = !pending && (canEdit || canRemove);
+  const label = translate('common.more');
+  const run = (action: _LineAction) => {
+    setAnchor(null);
+    if (action === _LineAction.notes) void controller.editNotes(line);
+    else void controller.removeItem(line);
+  };
+  const button = (
+    <IconButton
+      aria-label={label}
+      aria-haspopup="menu"
+      aria-controls={anchor ? menuId : undefined}
+      aria-expanded={anchor ? true : undefined}
+      disabled={!enabled}
+      onClick={(event) => setAnchor(event.currentTarget)}
+    >
+      <MoreVert />
+    </IconButton>
+  );
+  return (
+    <>
+      {enabled ? <Tooltip title={label}>{button}</Tooltip> : button}
+      <Menu id={menuId} anchorEl={anchor} open={anchor !== null && enabled} onClose={() => setAnchor(null)}>
+        <MenuItem data-action={_LineAction.notes} disabled={!canEdit} onClick={() => run(_LineAction.notes)}>
+          <ListItemIcon>
+            <EditNoteOutlined fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>{translate('order.editNotes')}</ListItemText>
+        </MenuItem>
+        <MenuItem
+          data-action={_LineAction.remove}
+          disabled={!canRemove}
+          onClick={() => run(_LineAction.remove)}
+        >
+          <ListItemIcon>
+            <DeleteOutlined fontSize="small" sx={{ color: AppTheme.scheme.error }} />
+          </ListItemIcon>
+          <ListItemText>{translate('order.remove')}</ListItemText>
+        </MenuItem>
+      </Menu>
+    </>
+  );
+});
+
+/** The stepper and the line menu follow the controller; the rest of the card only the line. */
+const _LineControls = observer(function _LineControls({
+  controller,
+  line,
+}: {
+  controller: OrderController;
+  line: OrderItem;
+}) {
+  const { isTablet } = useResponsive();
+  return (
+    <>
+      <QtyStepper
+        value={formatQty(line.qty)}
+        busy={controller.pendingLines.has(line.id)}
+        large={isTablet}
+        onDecrease={controller.canDecrement(line) ? () => void controller.decrement(line) : undefined}
+        onIncrease={controller.canIncrement(line) ? () => void controller.increment(line) : undefined}
+      />
+      <_LineMenu controller={controller} line={line} />
+    </>
+  );
+});
+
+export const OrderItemTile = observer(function OrderItemTile({
+  controller,
+  line,
+}: {
+  controller: OrderController;
+  line: OrderItem;
+}) {
+  const secondary = AppTheme.scheme.onSurfaceVariant;
+  const note = line.noteText;
+  return (
+    <Card
+      variant="outlined"
+      data-line-id={line.id}
+      aria-label={line.name}
+      role="listitem"
+      sx={{ p: '12px 14px 8px', borderRadius: '14px' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600 }}>{line.name}</Typography>
+          {line.variantName !== undefined ? (
+            <Typography variant="body2" sx={{ color: secondary }}>
+              {line.variantName}
+            </Typography>
+          ) : null}
+        </Box>
+        <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }} data-testid="line-total">
+          {formatMoney(line.lineTotal)}
+        </Typography>
+      </Box>
+      {line.addons.map((addon) => (
+        <Typography key={addon.id} variant="body2" sx={{ color: secondary, whiteSpace: 'pre-wrap' }}>
+          {`+ ${addon.name}${addon.price !== 0 ? `  (+${formatMoney(addon.price)})` : ''}`}
+        </Typography>
+      ))}
+      {note !== undefined ? (
+        <Box sx={{ mt: '4px', display: 'flex', alignItems: 'flex-start', gap: '6px' }}>
+          <StickyNote2Outlined aria-hidden sx={{ fontSize: 16, mt: '2px', color: secondary }} />
+          <Typography variant="body2" sx={{ fontStyle: 'italic', overflowWrap: 'anywhere' }}>
+            {note}
+          </Typography>
+        </Box>
+      ) : null}
+      <Box sx={{ mt: '6px', display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Typography
+          variant="caption"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            color: secondary,
+            whiteSpace: 'pre-wrap',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {linePriceText(line)}
+        </Typography>
+        <_LineControls controller={controller} line={line} />
+      </Box>
+    </Card>
+  );
+});

@@ -1,0 +1,88 @@
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { useId } from 'react';
+import { translate, translateWith } from '../../../core/i18n/translate';
+import { useResponsive } from '../../../core/responsive/responsive_scope';
+import { StatusStyle } from '../../../core/theme/status_style';
+import { Overlays } from '../../../core/widgets/overlay_host';
+import { TableStatus } from '../../../data/models/table_status';
+import type { TableSummary } from '../../../data/models/table_summary';
+
+/** Area and seats under a table's name, each when present. */
+export function transferSubtitle(table: Pick<TableSummary, 'area' | 'seats'>): string {
+  const parts: string[] = [];
+  const area = table.area.trim();
+  if (area !== '') parts.push(area);
+  if (table.seats > 0) parts.push(translateWith('tables.seats', { count: String(table.seats) }));
+  return parts.join('  ·  ');
+}
+
+/** Asks for the target table; `tables` is read while the dialog is open, so the list stays current. */
+export function showTransferDialog(tables: () => readonly TableSummary[]): Promise<TableSummary | undefined> {
+  return Overlays.host.showOverlay<TableSummary>('dialog', (close) => (
+    <TransferDialog tables={tables} onClose={close} />
+  ));
+}
+
+export const TransferDialog = observer(function TransferDialog({
+  tables,
+  onClose,
+}: {
+  tables: () => readonly TableSummary[];
+  onClose: (table?: TableSummary) => void;
+}) {
+  const { isTablet } = useResponsive();
+  const titleId = useId();
+  const available = tables();
+  const { color: free, Icon: Seat } = StatusStyle.of(TableStatus.available);
+  return (
+    <Dialog open onClose={() => onClose(undefined)} aria-labelledby={titleId} scroll="paper" maxWidth={false}>
+      <DialogTitle id={titleId}>{translate('order.transferTitle')}</DialogTitle>
+      <DialogContent
+        dividers
+        sx={{ width: isTablet ? 440 : 360, maxWidth: '100%', boxSizing: 'border-box', p: 0 }}
+      >
+        {available.length === 0 ? (
+          <Typography sx={{ p: '20px 24px' }}>{translate('order.noFreeTables')}</Typography>
+        ) : (
+          <List>
+            {available.map((table) => {
+              const subtitle = transferSubtitle(table);
+              return (
+                <ListItemButton key={table.id} data-table-id={table.id} onClick={() => onClose(table)}>
+                  <ListItemIcon>
+                    <Seat aria-hidden sx={{ color: free }} />
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={table.name}
+                    secondary={subtitle === '' ? undefined : subtitle}
+                    slotProps={{
+                      primary: { sx: { fontWeight: 600 } },
+                      secondary: { sx: { whiteSpace: 'pre' } },
+                    }}
+                  />
+                </ListItemButton>
+              );
+            })}
+          </List>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={() => onClose(undefined)}>
+          {translate('common.cancel')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+});

@@ -55,7 +55,7 @@ export async function startUp(platform: Platform, registry: Registry): Promise<S
     new DiscoveryService(bridge, platform.udp, discoveryPort, discoveryWindowMs),
   );
   const session = registry.put(SessionService, new SessionService(api, realtime, settings, navigator));
-  registry.put(MenuRepository, new MenuRepository(api, realtime, settings));
+  registry.put(MenuRepository, new MenuRepository(api, realtime, settings, platform.images));
   registry.put(OrderRepository, new OrderRepository(api, realtime));
   // The voice service takes its place here.
 

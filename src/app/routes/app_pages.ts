@@ -4,15 +4,16 @@ import { ConnectView } from '../../modules/connect/connect_view';
 import { QrScanView } from '../../modules/connect/qr_scan_view';
 import { bindLogin } from '../../modules/login/login_binding';
 import { LoginView } from '../../modules/login/login_view';
-import { MenuArgs } from '../../modules/menu/menu_args';
+import { menuBinding } from '../../modules/menu/menu_binding';
 import { MenuView } from '../../modules/menu/menu_view';
+import { showOptionsSheet } from '../../modules/menu/widgets/options_sheet';
 import { bindOrder } from '../../modules/order/order_binding';
 import { OrderView } from '../../modules/order/order_view';
 import { bindSettings } from '../../modules/settings/settings_binding';
 import { SettingsView } from '../../modules/settings/settings_view';
 import { bindTables } from '../../modules/tables/tables_binding';
 import { TablesView } from '../../modules/tables/tables_view';
-import type { RouteDefinition, RouteScope } from '../navigator';
+import type { RouteDefinition } from '../navigator';
 
 export const Routes = {
   connect: '/connect',
@@ -31,12 +32,6 @@ export interface AppPage extends RouteDefinition {
   readonly view: ComponentType;
 }
 
-/** Every caller of these routes passes an argument of the required kind; anything else is a bug. */
-function requireArg<T>(scope: RouteScope, route: string, is: (value: unknown) => value is T): T {
-  if (!is(scope.arg)) throw new TypeError(`${route} needs its route argument`);
-  return scope.arg;
-}
-
 /** The route table, in this order. */
 export const AppPages: readonly AppPage[] = [
   { name: Routes.connect, view: ConnectView, bind: bindConnect },
@@ -44,6 +39,6 @@ export const AppPages: readonly AppPage[] = [
   { name: Routes.login, view: LoginView, bind: bindLogin },
   { name: Routes.tables, view: TablesView, bind: bindTables },
   { name: Routes.order, view: OrderView, bind: bindOrder },
-  { name: Routes.menu, view: MenuView, bind: (scope) => void requireArg(scope, Routes.menu, MenuArgs.is) },
+  { name: Routes.menu, view: MenuView, bind: menuBinding(showOptionsSheet) },
   { name: Routes.settings, view: SettingsView, bind: bindSettings },
 ];

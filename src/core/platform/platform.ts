@@ -3,6 +3,7 @@ import type { BackButton } from './back_button';
 import type { CameraScanner, CameraScannerOptions } from './camera_scanner';
 import type { CredentialStore } from './credential_store';
 import type { HttpClient } from './http_client';
+import type { ImageLoader } from './image_loader';
 import type { NativeChannel } from './native_channel';
 import type { PreferenceStore } from './preference_store';
 import type { SocketConnector } from './socket_connector';
@@ -20,6 +21,8 @@ export interface Platform {
   readonly socketConnector: SocketConnector;
   /** UDP for discovery; a browser has none and says so when asked to open a socket. */
   readonly udp: UdpTransport;
+  /** Network pictures fetched with headers, in a cache the menu empties on changes. */
+  readonly images: ImageLoader;
   /** A new camera QR scanner; options left out take the scan screen's settings. Its owner releases it. */
   createCameraScanner(options?: CameraScannerOptions): CameraScanner;
   /** The device's preferred languages as BCP 47 tags, most preferred first. */

@@ -4,6 +4,7 @@ import type { BackButton } from '../../core/platform/back_button';
 import type { CameraScanner, CameraScannerOptions } from '../../core/platform/camera_scanner';
 import type { CredentialStore } from '../../core/platform/credential_store';
 import type { HttpClient } from '../../core/platform/http_client';
+import type { ImageLoader } from '../../core/platform/image_loader';
 import type { NativeChannel } from '../../core/platform/native_channel';
 import type { Platform } from '../../core/platform/platform';
 import type { PreferenceStore } from '../../core/platform/preference_store';
@@ -12,6 +13,7 @@ import type { UdpTransport } from '../../core/platform/udp_socket';
 import { FakeBackButton } from './fake_back_button';
 import { FakeCameraScanner } from './fake_camera_scanner';
 import { FakeHttpClient } from './fake_http_client';
+import { FakeImageLoader } from './fake_image_loader';
 import { FakeLifecycle } from './fake_lifecycle';
 import { FakeNativeChannel } from './fake_native_channel';
 import { FakeSocketConnector } from './fake_socket_connector';
@@ -28,6 +30,7 @@ interface DefaultParts {
   http: FakeHttpClient;
   socketConnector: FakeSocketConnector;
   udp: FakeUdpTransport;
+  images: FakeImageLoader;
   createCameraScanner: (options?: CameraScannerOptions) => FakeCameraScanner;
 }
 
@@ -40,6 +43,7 @@ export interface NodePlatformOverrides {
   http?: HttpClient;
   socketConnector?: SocketConnector;
   udp?: UdpTransport;
+  images?: ImageLoader;
   createCameraScanner?: (options?: CameraScannerOptions) => CameraScanner;
   languages?: readonly string[];
   randomBytes?: (count: number) => Uint8Array;
@@ -72,6 +76,7 @@ export function createNodePlatform<O extends NodePlatformOverrides = Record<neve
     http: overrides?.http ?? new FakeHttpClient(),
     socketConnector: overrides?.socketConnector ?? new FakeSocketConnector(),
     udp: overrides?.udp ?? new FakeUdpTransport(),
+    images: overrides?.images ?? new FakeImageLoader(),
     createCameraScanner:
       overrides?.createCameraScanner ??
       ((options?: CameraScannerOptions) => {

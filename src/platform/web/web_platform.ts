@@ -4,6 +4,7 @@ import { LocalPreferenceStore } from './local_preference_store';
 import { WebBackButton } from './web_back_button';
 import { WebCameraScanner } from './web_camera_scanner';
 import { WebCredentialStore } from './web_credential_store';
+import { WebImageLoader } from './web_image_loader';
 import { WebLifecycle } from './web_lifecycle';
 import { WebNativeChannel } from './web_native_channel';
 import { WebSocketConnector } from './web_socket_connector';
@@ -25,6 +26,7 @@ export async function createWebPlatform(appVersion: string): Promise<Platform> {
     http: new FetchHttpClient(),
     socketConnector: new WebSocketConnector(),
     udp: new WebUdpTransport(),
+    images: new WebImageLoader(),
     createCameraScanner: (options) => new WebCameraScanner(options, { log: debugLog }),
     preferredLanguages: () => {
       if (navigator.languages && navigator.languages.length > 0) return [...navigator.languages];

@@ -1,0 +1,278 @@
+// @vitest-environment happy-dom
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { AppLocale } from '../../../core/i18n/translate';
+import { ApiException } from '../../../core/network/api_exception';
+import { ConnectionStatus } from '../../../core/network/realtime_service';
+import { AppTheme } from '../../../core/theme/app_theme';
+import { Notify } from '../../../core/utils/notify';
+import { MenuCategory } from '../../../data/models/menu_category';
+import { MenuProduct } from '../../../data/models/menu_product';
+import { Order } from '../../../data/models/order';
+import { Paginated } from '../../../data/models/paginated';
+import { ProductOptions } from '../../../data/models/product_options';
+import { MenuPane } from './menu_pane';
+import { type MenuFixtureOptions, menuFixture } from './menu_test_helpers';
+import { loadMoreThreshold, productCardHeight, productColumns } from './product_grid';
+
+const latte = MenuProduct.fromJson({
+  id: 'p-latte',
+  name: 'Latte',
+  price: 450,
+  imageUrl: 'images/latte.png',
+});
+const cake = MenuProduct.fromJson({ id: 'p-cake', name: 'Cake', price: 600, hasOptions: true });
+const drinks = MenuCategory.fromJson({ id: 'c-drinks', name: 'Drinks' });
+
+let fixture: ReturnType<typeof menuFixture> | undefined;
+
+function mount(options: MenuFixtureOptions = {}, showBanners = true) {
+  fixture = menuFixture(options);
+  const current = fixture;
+  render(
+    <ThemeProvider theme={AppTheme.forDirection('ltr')}>
+      <MenuPane controller={current.controller} showBanners={showBanners} />
+    </ThemeProvider>,
+  );
+  act(() => current.controller.onInit());
+  return current;
+}
+
+const cards = () => screen.queryAllByTestId('product-card');
+
+beforeEach(() => AppLocale.set('en'));
+afterEach(() => {
+  cleanup();
+  fixture?.dispose();
+  fixture = undefined;
+  AppLocale.set(null);
+  vi.restoreAllMocks();
+});
+
+describe('grid geometry', () => {
+  it.each([
+    { width: 328, extent: 190, gap: 10, columns: 2 },
+    { width: 190, extent: 190, gap: 10, columns: 1 },
+    { width: 191, extent: 190, gap: 10, columns: 2 },
+    { width: 1232, extent: 230, gap: 12, columns: 6 },
+    { width: 0, extent: 190, gap: 10, columns: 1 },
+  ])('$width px with cards of at most $extent take $columns columns', ({ width, extent, gap, columns }) => {
+    expect(productColumns(width, extent, gap)).toBe(columns);
+    if (width > 0) expect((width - (columns - 1) * gap) / columns).toBeLessThanOrEqual(extent);
+  });
+
+  it.each([
+    [0.8, 200],
+    [1.3, 260],
+    [2, 320],
+  ])('text factor %d gives cards of %d px', (factor, height) => {
+    expect(productCardHeight(190, factor)).toBeCloseTo(height);
+  });
+});
+
+describe('category chips', () => {
+  it('shows no chip row for a menu without categories', async () => {
+    mount({ pages: [[latte]] });
+    await screen.findByText('Latte');
+    expect(screen.queryByTestId('category-chips')).toBeNull();
+  });
+
+  it('selects "All" first and loads a category on its tap', async () => {
+    const { menu } = mount({ categories: [drinks], pages: [[latte]] });
+    const all = await screen.findByRole('button', { name: 'All' });
+    expect(all.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Drinks' }));
+    await waitFor(() => expect(menu.products).toHaveBeenLastCalledWith('c-drinks', '', 1));
+    expect(screen.getByRole('button', { name: 'Drinks' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: 'All' }).getAttribute('aria-pressed')).toBe('false');
+  });
+});
+
+describe('search field', () => {
+  it('offers a clear button only while it holds text', async () => {
+    const { controller, menu } = mount({ pages: [[latte]] });
+    await screen.findByText('Latte');
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search products or scan a barcode' }), {
+      target: { value: 'lat' },
+    });
+    expect(controller.searchField.text).toBe('lat');
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(controller.searchField.text).toBe('');
+    await waitFor(() => expect(menu.products).toHaveBeenLastCalledWith(undefined, '', 1));
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
+  });
+});
+
+describe('product grid', () => {
+  it('shows a spinner while the first page loads', () => {
+    mount({ products: () => new Promise(() => {}) });
+    expect(screen.getByRole('progressbar')).toBeDefined();
+    expect(cards()).toHaveLength(0);
+  });
+
+  it('shows the error panel with the POS message and retries from it', async () => {
+    let fail = true;
+    mount({
+      products: async (page) => {
+        if (fail) throw new ApiException('SERVER', 'The kitchen is closed', 500);
+        return new Paginated({ items: [latte], page, totalPages: 1 });
+      },
+    });
+    await screen.findByText('The menu could not be loaded');
+    expect(screen.getByText('The kitchen is closed')).toBeDefined();
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByText('Latte');
+    expect(screen.queryByText('The menu could not be loaded')).toBeNull();
+  });
+
+  it('says when no product matches', async () => {
+    mount({ pages: [[]] });
+    await screen.findByText('No products found');
+  });
+
+  it('keeps the products on screen, without a message, when a reload fails', async () => {
+    let fail = false;
+    const { controller } = mount({
+      categories: [drinks],
+      products: async (page) => {
+        if (fail) throw new ApiException('NETWORK', 'No connection', 0);
+        return new Paginated({ items: [latte], page, totalPages: 1 });
+      },
+    });
+    await screen.findByText('Latte');
+    fail = true;
+    await act(() => controller.selectCategory('c-drinks'));
+    expect(screen.getByText('Latte')).toBeDefined();
+    expect(screen.queryByText('The menu could not be loaded')).toBeNull();
+    expect(screen.queryByText('No connection')).toBeNull();
+  });
+
+  it('loads the next page once when a scroll nears the end, with a spinner until it lands', async () => {
+    const first = Array.from({ length: 20 }, (_, i) => MenuProduct.fromJson({ id: `p${i}`, name: `P${i}` }));
+    let releaseSecond!: () => void;
+    const { menu } = mount({
+      products: (page) =>
+        page === 1
+          ? Promise.resolve(new Paginated({ items: first, page, totalPages: 2 }))
+          : new Promise((done) => {
+              releaseSecond = () => done(new Paginated({ items: [latte], page, totalPages: 2 }));
+            }),
+    });
+    await screen.findByText('P19');
+    const scroller = screen.getByTestId('product-scroller');
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: 10_000 });
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 700 });
+    const scrollTo = (top: number) => {
+      scroller.scrollTop = top;
+      fireEvent.scroll(scroller);
+    };
+    scrollTo(10_000 - 700 - loadMoreThreshold - 1);
+    expect(menu.products).toHaveBeenCalledTimes(1);
+    scrollTo(10_000 - 700 - loadMoreThreshold + 1);
+    scrollTo(10_000 - 700);
+    expect(menu.products).toHaveBeenCalledTimes(2);
+    expect(menu.products).toHaveBeenLastCalledWith(undefined, '', 2);
+    expect(screen.getByRole('progressbar')).toBeDefined();
+    await act(async () => releaseSecond());
+    expect(screen.getByText('Latte')).toBeDefined();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('product card', () => {
+  it('draws the picture loaded with the POS headers, and the cup placeholder without a picture', async () => {
+    const { images } = mount({ pages: [[latte, cake]] });
+    await screen.findByText('Latte');
+    const [latteCard, cakeCard] = cards();
+    await waitFor(() => expect(latteCard?.querySelector('img')).not.toBeNull());
+    expect(latteCard?.querySelector('img')?.getAttribute('src')).toBe(
+      `blob:fake/${encodeURIComponent('http://pos.test/images/latte.png')}`,
+    );
+    expect(images.loads).toEqual([
+      { url: 'http://pos.test/images/latte.png', headers: { Authorization: 'Bearer secret' } },
+    ]);
+    expect(within(cakeCard as HTMLElement).getByTestId('product-placeholder')).toBeDefined();
+  });
+
+  it('keeps the placeholder when the picture fails', async () => {
+    const { images } = mount({ pages: [[latte]], failingImages: ['http://pos.test/images/latte.png'] });
+    await screen.findByText('Latte');
+    await waitFor(() => expect(images.loads).toHaveLength(1));
+    await act(async () => {});
+    expect(screen.getByTestId('product-placeholder')).toBeDefined();
+    expect(cards()[0]?.querySelector('img')).toBeNull();
+  });
+
+  it('marks products with options and veils one with a spinner until its options arrive', async () => {
+    let answer!: (options: ProductOptions) => void;
+    const { menu, controller } = mount({ pages: [[latte, cake]] });
+    menu.options.mockImplementation(() => new Promise((done) => (answer = done)));
+    await screen.findByText('Cake');
+    const [latteCard, cakeCard] = cards() as HTMLElement[];
+    expect(within(cakeCard as HTMLElement).getByText('Options')).toBeDefined();
+    expect(within(latteCard as HTMLElement).queryByText('Options')).toBeNull();
+    fireEvent.click(within(cakeCard as HTMLElement).getByRole('button'));
+    expect(within(cakeCard as HTMLElement).getByRole('progressbar')).toBeDefined();
+    await act(async () => answer(ProductOptions.fromJson({ product: { id: 'p-cake', name: 'Cake' } })));
+    expect(within(cakeCard as HTMLElement).queryByRole('progressbar')).toBeNull();
+    expect(controller.busyProducts.size).toBe(0);
+  });
+
+  it('adds with one tap and opens the sheet on a long press', async () => {
+    vi.spyOn(Notify, 'success').mockImplementation(() => {});
+    vi.spyOn(Notify, 'withAction').mockImplementation(() => {});
+    const current = mount({ pages: [[latte]] });
+    const added = Order.fromJson({ id: 'o1', revision: 2, items: [] });
+    current.orders.addItem.mockResolvedValue(added);
+    await screen.findByText('Latte');
+    const button = within(cards()[0] as HTMLElement).getByRole('button');
+    fireEvent.contextMenu(button);
+    await waitFor(() => expect(current.openOptions).toHaveBeenCalledTimes(1));
+    expect(current.orders.addItem).not.toHaveBeenCalled();
+    fireEvent.click(button);
+    await waitFor(() => expect(current.controller.order).toBe(added));
+    expect(current.orders.addItem).toHaveBeenCalledWith(
+      'o1',
+      expect.objectContaining({ productId: 'p-latte', qty: 1 }),
+      undefined,
+    );
+  });
+
+  it('dims the cards and ignores taps while the link is down', async () => {
+    const { menu } = mount({ pages: [[latte, cake]], status: ConnectionStatus.offline });
+    await screen.findByText('Latte');
+    for (const card of cards()) {
+      expect(getComputedStyle(card).opacity).toBe('0.55');
+      expect(within(card).queryByRole('button')).toBeNull();
+      fireEvent.click(card);
+    }
+    expect(menu.options).not.toHaveBeenCalled();
+  });
+});
+
+describe('banners', () => {
+  const ofStatus = (fields: Record<string, unknown>) =>
+    Order.fromJson({ id: 'o1', revision: 1, status: 'open', items: [], ...fields });
+
+  it.each([
+    {
+      name: 'another waiter’s order without the right to change it',
+      order: ofStatus({ vozezuId: 'v-other', vozezuName: '  Karim ' }),
+      text: 'This table is handled by Karim. You can see the order but not change it.',
+    },
+    {
+      name: 'a bill-requested order',
+      order: ofStatus({ vozezuId: 'v-me', status: 'bill_requested' }),
+      text: 'Bill requested — the cashier has been alerted.',
+    },
+  ])('shows the banner of $name, unless the pane is told not to', ({ order, text }) => {
+    mount({ order, pages: [[]] });
+    expect(screen.getByText(text)).toBeDefined();
+    cleanup();
+    fixture?.dispose();
+    mount({ order, pages: [[]] }, false);
+    expect(screen.queryByText(text)).toBeNull();
+  });
+});

@@ -1,0 +1,120 @@
+import Close from '@mui/icons-material/Close';
+import Search from '@mui/icons-material/Search';
+import { Box, Chip, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { translate } from '../../../core/i18n/translate';
+import { useResponsive } from '../../../core/responsive/responsive_scope';
+import { OrderStatusBanner, ReadOnlyBanner } from '../../order/widgets/order_banners';
+import type { ProductMenuController } from '../product_menu_controller';
+import { ProductGrid } from './product_grid';
+
+interface PaneProps {
+  readonly controller: ProductMenuController;
+}
+
+const _Banners = observer(function _Banners({ controller }: PaneProps) {
+  const { pagePadding } = useResponsive();
+  const order = controller.order;
+  if (order === undefined || controller.gone) return null;
+  let banner: React.ReactNode = null;
+  if (controller.readOnly) banner = <ReadOnlyBanner waiter={order.vozezuName?.trim() ?? ''} />;
+  else if (controller.billPending) banner = <OrderStatusBanner order={order} />;
+  if (banner === null) return null;
+  return <Box sx={{ px: `${pagePadding}px`, pt: '12px' }}>{banner}</Box>;
+});
+
+const _SearchField = observer(function _SearchField({ controller }: PaneProps) {
+  const { pagePadding } = useResponsive();
+  const text = controller.searchField.text;
+  return (
+    <Box sx={{ px: `${pagePadding}px`, pt: '12px' }}>
+      <TextField
+        fullWidth
+        size="small"
+        value={text}
+        placeholder={translate('menu.search')}
+        onChange={(event) => controller.onSearchChanged(event.target.value)}
+        slotProps={{
+          htmlInput: { enterKeyHint: 'search', 'aria-label': translate('menu.search') },
+          input: {
+            type: 'search',
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search aria-hidden />
+              </InputAdornment>
+            ),
+            endAdornment:
+              text !== '' ? (
+                <InputAdornment position="end">
+                  <Tooltip title={translate('common.clear')}>
+                    <IconButton
+                      edge="end"
+                      aria-label={translate('common.clear')}
+                      onClick={() => void controller.clearSearch()}
+                    >
+                      <Close />
+                    </IconButton>
+                  </Tooltip>
+                </InputAdornment>
+              ) : undefined,
+          },
+        }}
+      />
+    </Box>
+  );
+});
+
+const _CategoryChips = observer(function _CategoryChips({ controller }: PaneProps) {
+  const { pagePadding } = useResponsive();
+  const categories = controller.categories;
+  if (categories.length === 0) return <Box sx={{ height: '4px' }} />;
+  const selected = controller.selectedCategoryId;
+  const chip = (id: string | undefined, label: string) => {
+    const isSelected = id === selected;
+    return (
+      <Chip
+        key={id ?? ''}
+        label={label}
+        clickable
+        aria-pressed={isSelected}
+        color={isSelected ? 'primary' : 'default'}
+        variant={isSelected ? 'filled' : 'outlined'}
+        onClick={() => void controller.selectCategory(id)}
+        sx={{ flexShrink: 0, fontWeight: isSelected ? 600 : 500 }}
+      />
+    );
+  };
+  return (
+    <Box
+      data-testid="category-chips"
+      sx={{
+        display: 'flex',
+        gap: '8px',
+        overflowX: 'auto',
+        scrollbarWidth: 'none',
+        px: `${pagePadding}px`,
+        py: '10px',
+      }}
+    >
+      {chip(undefined, translate('menu.allCategories'))}
+      {categories.map((category) => chip(category.id, category.name))}
+    </Box>
+  );
+});
+
+export interface MenuPaneProps extends PaneProps {
+  /** The two-pane order screen leaves them out, since its order side shows them. */
+  readonly showBanners?: boolean | undefined;
+}
+
+/** Search, categories and products of one menu controller; alone on "/menu" or beside the order. */
+export const MenuPane = observer(function MenuPane({ controller, showBanners = true }: MenuPaneProps) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {showBanners ? <_Banners controller={controller} /> : null}
+      <_SearchField controller={controller} />
+      <_CategoryChips controller={controller} />
+      <ProductGrid controller={controller} />
+    </Box>
+  );
+});

@@ -1,0 +1,119 @@
+import CloudOff from '@mui/icons-material/CloudOff';
+import SearchOff from '@mui/icons-material/SearchOff';
+import { Box, CircularProgress } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { translate } from '../../../core/i18n/translate';
+import { textScaleFactorOf } from '../../../core/responsive/responsive';
+import { useResponsive, useTextScaler } from '../../../core/responsive/responsive_scope';
+import { EmptyState } from '../../../core/widgets/empty_state';
+import type { ProductMenuController } from '../product_menu_controller';
+import { ProductCard } from './product_card';
+
+/** How close to the end of the content a scroll asks for the next page. */
+export const loadMoreThreshold = 400;
+
+/** As many columns as fit when no card is wider than `extent`. */
+export function productColumns(width: number, extent: number, gap: number): number {
+  if (width <= 0) return 1;
+  return Math.max(1, Math.ceil((width + gap) / (extent + gap)));
+}
+
+/** A card's height: the extent plus the text block, grown with the text size up to 1.6 times. */
+export function productCardHeight(extent: number, textFactor: number): number {
+  return (extent + 10) * Math.min(1.6, Math.max(1, textFactor));
+}
+
+export interface ProductGridProps {
+  readonly controller: ProductMenuController;
+}
+
+export const ProductGrid = observer(function ProductGrid({ controller }: ProductGridProps) {
+  const { pagePadding, gap, productCardExtent } = useResponsive();
+  const scaler = useTextScaler();
+  const scroller = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const measure = () => setWidth(element.clientWidth - 2 * pagePadding);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [pagePadding]);
+
+  const { products, loading, loadingMore, loadError } = controller;
+  let body: React.ReactNode;
+  if (products.length === 0 && loading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label={translate('menu.title')} />
+      </Box>
+    );
+  } else if (products.length === 0 && loadError !== undefined) {
+    body = (
+      <EmptyState
+        icon={CloudOff}
+        title={translate('menu.loadFailed')}
+        message={loadError}
+        actionLabel={translate('common.retry')}
+        onAction={() => void controller.retry()}
+      />
+    );
+  } else if (products.length === 0) {
+    body = <EmptyState icon={SearchOff} title={translate('menu.noProducts')} />;
+  } else {
+    const columns = productColumns(width, productCardExtent, gap);
+    const height = productCardHeight(productCardExtent, textScaleFactorOf(scaler));
+    body = (
+      <>
+        <Box
+          data-testid="product-grid"
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+            gridAutoRows: `${height}px`,
+            gap: `${gap}px`,
+            px: `${pagePadding}px`,
+            py: `${gap}px`,
+          }}
+        >
+          {products.map((product) => (
+            <ProductCard key={product.id} product={product} controller={controller} />
+          ))}
+        </Box>
+        {loadingMore ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', pt: '8px', pb: '24px' }}>
+            <CircularProgress size={28} aria-label={translate('menu.title')} />
+          </Box>
+        ) : null}
+      </>
+    );
+  }
+
+  return (
+    <Box
+      ref={scroller}
+      data-testid="product-scroller"
+      onScroll={(event) => {
+        const element = event.currentTarget;
+        const remaining = element.scrollHeight - element.scrollTop - element.clientHeight;
+        if (remaining < loadMoreThreshold) void controller.loadMore();
+      }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        // Scrolls even when the content is shorter, so a drag always moves it.
+        overflowY: 'scroll',
+        scrollbarWidth: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {body}
+    </Box>
+  );
+});

@@ -1,0 +1,55 @@
+import type { ImageLoader } from '../../core/platform/image_loader';
+
+type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+
+interface ObjectUrls {
+  createObjectURL(blob: Blob): string;
+  revokeObjectURL(url: string): void;
+}
+
+/** Pictures fetched with their headers and kept as object URLs, one per picture URL. */
+export class WebImageLoader implements ImageLoader {
+  private readonly _loads = new Map<string, Promise<string>>();
+  private readonly _objectUrls = new Set<string>();
+  private _generation = 0;
+
+  constructor(
+    private readonly _fetch: Fetch = (url, init) => fetch(url, init),
+    private readonly _urls: ObjectUrls = URL,
+  ) {}
+
+  load(url: string, headers: Readonly<Record<string, string>>): Promise<string> {
+    const kept = this._loads.get(url);
+    if (kept !== undefined) return kept;
+    const loading = this._fetchPicture(url, headers);
+    this._loads.set(url, loading);
+    // A failure is not kept, so the next draw tries again.
+    loading.catch(() => {
+      if (this._loads.get(url) === loading) this._loads.delete(url);
+    });
+    return loading;
+  }
+
+  clear(): void {
+    this._generation += 1;
+    this._loads.clear();
+    for (const objectUrl of this._objectUrls) this._urls.revokeObjectURL(objectUrl);
+    this._objectUrls.clear();
+  }
+
+  private async _fetchPicture(url: string, headers: Readonly<Record<string, string>>): Promise<string> {
+    const generation = this._generation;
+    const response = await this._fetch(url, { headers: { ...headers }, credentials: 'omit' });
+    if (!response.ok) throw new Error(`Picture answered ${response.status}`);
+    const blob = await response.blob();
+    if (!blob.type.startsWith('image/')) throw new Error('Not a picture');
+    const objectUrl = this._urls.createObjectURL(blob);
+    if (generation !== this._generation) {
+      // Cleared while it loaded: the picture may be outdated, and nobody would revoke it later.
+      this._urls.revokeObjectURL(objectUrl);
+      throw new Error('Picture cache was cleared');
+    }
+    this._objectUrls.add(objectUrl);
+    return objectUrl;
+  }
+}

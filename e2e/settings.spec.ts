@@ -77,6 +77,9 @@ test.describe('settings screen', () => {
     await field.fill('Bar tablet');
     await page.getByRole('button', { name: en['common.save'] }).click();
     await expect(page.getByText(en['settings.deviceNameSaved'])).toBeVisible();
+    // A notice under the pointer waits for it to leave; on a phone it covers the sign-out button.
+    await page.mouse.move(0, 0);
+    await expect(page.getByText(en['settings.deviceNameSaved'])).toBeHidden();
 
     await settingsRoute(page).getByRole('button', { name: en['tables.logout'] }).click();
     const dialog = page.getByRole('dialog', { name: en['tables.logoutTitle'] });

@@ -1,12 +1,11 @@
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 // @ts-expect-error a plain script module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { ar, en } from '../src/core/i18n/app_translations';
-import { expect, posAddress, test } from './fixtures';
+import { expect, expectAccessible, posAddress, test } from './fixtures';
 import { pairingCodeFor, writeQrVideo } from './support/qr_video';
 
 // One file per worker process: a worker runs one test at a time, and Chromium reads the file
@@ -25,17 +24,6 @@ test.use({
     ],
   },
 });
-
-/** No violation of impact "serious" or "critical" on what the page shows now. */
-async function expectAccessible(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-  expect(serious).toEqual([]);
-}
 
 function storedServer(page: Page) {
   return page.evaluate(() => [

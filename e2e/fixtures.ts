@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { ControlClient } from '../sim/control_client';
 import { type RunningPos, StandInPos } from '../sim/stand_in_pos';
@@ -82,4 +83,17 @@ export async function openPaired(
       localStorage.setItem(`vozezu:${key}`, JSON.stringify(value));
   }, entries);
   await page.goto('/');
+}
+
+/** No violation of impact "serious" or "critical" on what the page shows now, outside `exclude`. */
+export async function expectAccessible(page: Page, exclude?: string): Promise<void> {
+  const builder = new AxeBuilder({ page });
+  const results = await (exclude ? builder.exclude(exclude) : builder).analyze();
+  const serious = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} ${node.html}`).join(', ')}`,
+    );
+  expect(serious).toEqual([]);
 }

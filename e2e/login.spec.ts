@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { ar, en } from '../src/core/i18n/app_translations';
-import { expect, openPaired, signInOverRest, test } from './fixtures';
+import { expect, expectAccessible, openPaired, signInOverRest, test } from './fixtures';
 
 /** The stand-in POS's own text for a wrong PIN, in English. */
 const wrongPinMessage = 'Wrong PIN. Try again.';
@@ -15,14 +14,6 @@ async function tapKeys(page: Page, keys: string) {
   for (const key of keys) await page.getByTestId(`keypad.${key}`).click();
 }
 
-async function expectNoSeriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    serious.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.html} (${n.failureSummary ?? ''})`).join(', ')}`),
-  ).toEqual([]);
-}
-
 test.describe('sign-in screen', () => {
   test('the on-screen keypad signs in with a PIN and replaces the stack with /tables', async ({
     page,
@@ -32,7 +23,7 @@ test.describe('sign-in screen', () => {
     await openPaired(page, pos);
     await expect(pinForm(page)).toBeVisible();
     await expect(page.getByText(en['login.pinHint'])).toBeVisible();
-    await expectNoSeriousViolations(page);
+    await expectAccessible(page);
     await page.screenshot({ path: test.info().outputPath('login-en.png') });
 
     await tapKeys(page, '123');
@@ -144,7 +135,7 @@ test.describe('sign-in screen', () => {
     await expect(page.getByTestId('login-error')).toHaveText('Wrong username or password.');
     await expect(page.getByLabel(en['login.password'], { exact: true })).toHaveValue('');
     await expect(page.getByLabel(en['login.username'])).toHaveValue('amira');
-    await expectNoSeriousViolations(page);
+    await expectAccessible(page);
     await page.screenshot({ path: test.info().outputPath('login-password-en.png') });
 
     await page.getByLabel(en['login.password'], { exact: true }).fill('amira-demo');
@@ -187,12 +178,12 @@ test.describe('sign-in screen', () => {
     const language = await page.getByRole('button', { name: 'English' }).boundingBox();
     expect(language && language.x + language.width / 2).toBeLessThan((page.viewportSize()?.width ?? 0) / 2);
 
-    await expectNoSeriousViolations(page);
+    await expectAccessible(page);
     await page.screenshot({ path: test.info().outputPath('login-ar.png') });
 
     await page.getByRole('button', { name: ar['login.modePassword'] }).click();
     await expect(page.getByTestId('password-form')).toBeVisible();
-    await expectNoSeriousViolations(page);
+    await expectAccessible(page);
     await page.screenshot({ path: test.info().outputPath('login-password-ar.png') });
   });
 
@@ -214,7 +205,7 @@ test.describe('sign-in screen', () => {
     const notice = await page.getByTestId('login-notice').boundingBox();
     const header = await page.getByTestId('store-header').boundingBox();
     expect((notice?.y ?? 0) < (header?.y ?? 0)).toBe(true);
-    await expectNoSeriousViolations(page);
+    await expectAccessible(page);
     await page.screenshot({ path: test.info().outputPath('login-notice-en.png') });
   });
 });

@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { ControlClient } from '../sim/control_client';
-import { expect, openPaired, signInOverRest, test } from './fixtures';
+import { expect, expectAccessible, openPaired, signInOverRest, test } from './fixtures';
 
 type Language = 'en' | 'ar';
 
@@ -17,12 +16,6 @@ function menuScreen(page: Page) {
 
 function productCard(page: Page, id: string) {
   return menuScreen(page).locator(`[data-product-id="${id}"]`);
-}
-
-async function expectNoSeriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 async function itemsOfT1(control: ControlClient) {
@@ -101,7 +94,7 @@ test.describe('the menu screen', () => {
       await expect(productCard(page, 'p-latte').locator('img')).toHaveAttribute('src', /^blob:/);
       // The grid scrolls inside the screen; the summary bar stays at the bottom.
       await expect(menuScreen(page).getByTestId('menu-summary-bar')).toBeInViewport();
-      await expectNoSeriousViolations(page);
+      await expectAccessible(page);
       await page.screenshot({ path: test.info().outputPath(`menu-${language}.png`) });
 
       await productCard(page, 'p-latte').getByRole('button').click();
@@ -110,7 +103,7 @@ test.describe('the menu screen', () => {
       const height = test.info().project.name === 'tablet' ? 56 : 48;
       const box = await sheet.getByRole('button', { name: texts[language].add }).boundingBox();
       expect(box?.height).toBeCloseTo(height, 0);
-      await expectNoSeriousViolations(page);
+      await expectAccessible(page);
       await page.screenshot({ path: test.info().outputPath(`sheet-${language}.png`) });
     });
   }

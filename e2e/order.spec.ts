@@ -1,21 +1,14 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { ControlClient } from '../sim/control_client';
-import { expect, openPaired, signInOverRest, test } from './fixtures';
+import { expect, expectAccessible, openPaired, signInOverRest, test } from './fixtures';
 
 function orderScreen(page: Page) {
   return page.locator('[data-route="/order"]');
 }
 
-async function expectNoSeriousViolations(page: Page) {
-  // The shared status chip's occupied orange is below 4.5:1 against its white label; that palette is
-  // fixed for the whole app and reported, so the chip is left out here.
-  const results = await new AxeBuilder({ page }).exclude('.MuiChip-root').analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    serious.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html}`).join(', ')}`),
-  ).toEqual([]);
-}
+// The shared status chip's white label on the occupied orange is below 4.5:1; that palette is fixed
+// for the whole app and reported, so the chip is left out here.
+const chipsLeftOut = '.MuiChip-root';
 
 /** Opens the free table T1 from the tables screen and answers the id of its new order. */
 async function openFreeTable(page: Page, control: ControlClient, language?: 'en' | 'ar'): Promise<string> {
@@ -58,7 +51,7 @@ test.describe('the order screen', () => {
     await expect(screen.getByTestId('order-total')).not.toHaveText(total ?? '');
 
     await page.screenshot({ path: test.info().outputPath('order-en.png') });
-    await expectNoSeriousViolations(page);
+    await expectAccessible(page, chipsLeftOut);
   });
 
   test('guests are edited and the bill is requested', async ({ page, pos, control }) => {
@@ -71,7 +64,7 @@ test.describe('the order screen', () => {
     await screen.getByTestId('order-guests').click();
     const guests = page.getByRole('dialog', { name: 'Guests' });
     await expect(guests).toBeVisible();
-    await expectNoSeriousViolations(page);
+    await expectAccessible(page, chipsLeftOut);
     await guests.getByRole('button', { name: 'Increase' }).click();
     await guests.getByRole('button', { name: 'Increase' }).click();
     const before = Number((await control.order(orderId)).guests);
@@ -97,6 +90,6 @@ test.describe('the order screen', () => {
     await expect(screen.getByRole('button', { name: 'طلب الحساب' })).toBeEnabled();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await page.screenshot({ path: test.info().outputPath('order-ar.png') });
-    await expectNoSeriousViolations(page);
+    await expectAccessible(page, chipsLeftOut);
   });
 });

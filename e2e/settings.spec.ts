@@ -1,8 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { RunningPos } from '../sim/stand_in_pos';
 import { ar, en } from '../src/core/i18n/app_translations';
-import { expect, openPaired, signInOverRest, test } from './fixtures';
+import { expect, expectAccessible, openPaired, signInOverRest, test } from './fixtures';
 
 const settingsRoute = (page: Page) => page.locator('[data-route="/settings"]');
 const tablesRoute = (page: Page) => page.locator('[data-route="/tables"]');
@@ -14,14 +13,6 @@ async function openSettings(page: Page, pos: RunningPos) {
   await page.getByRole('button', { name: en['common.more'] }).click();
   await page.getByRole('menuitem', { name: en['settings.title'] }).click();
   await expect(settingsRoute(page)).toBeVisible();
-}
-
-async function expectNoSeriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    serious.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.html} (${n.failureSummary ?? ''})`).join(', ')}`),
-  ).toEqual([]);
 }
 
 test.describe('settings screen', () => {
@@ -40,7 +31,7 @@ test.describe('settings screen', () => {
     await expect(screen.getByText('@amira')).toBeVisible();
     await expect(screen.getByText('TAVRO Vozezu')).toBeVisible();
     await expect(page.getByRole('button', { name: en['connection.connected'] })).toBeVisible();
-    await expectNoSeriousViolations(page);
+    await expectAccessible(page);
     await page.screenshot({ path: test.info().outputPath('settings-en.png'), fullPage: true });
 
     await page.getByRole('button', { name: 'العربية' }).click();
@@ -48,7 +39,7 @@ test.describe('settings screen', () => {
     await expect(page.getByRole('heading', { name: ar['settings.title'] })).toBeVisible();
     await expect(page.getByTestId('settings-connection')).toContainText(ar['connection.connected']);
     await expect(page.getByRole('button', { name: 'العربية' })).toHaveAttribute('aria-pressed', 'true');
-    await expectNoSeriousViolations(page);
+    await expectAccessible(page);
     await page.screenshot({ path: test.info().outputPath('settings-ar.png'), fullPage: true });
     await page.getByRole('button', { name: 'English' }).click();
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');

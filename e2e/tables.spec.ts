@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, openPaired, signInOverRest, test } from './fixtures';
+import { expect, expectAccessible, openPaired, signInOverRest, test } from './fixtures';
 
 const karimPin = '2345';
 
@@ -24,12 +23,6 @@ async function openTables(
 /** The whole card, with the texts that its button lies over. */
 function cardFace(page: Page, id: string) {
   return card(page, id).locator('xpath=..');
-}
-
-async function expectNoSeriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 test.describe('the tables screen', () => {
@@ -162,14 +155,14 @@ test.describe('the tables screen', () => {
     test(`screenshots and accessibility in ${language}`, async ({ page, pos }) => {
       await openTables(page, pos, await signInOverRest(pos), language);
       await page.screenshot({ path: test.info().outputPath(`tables-${language}.png`) });
-      await expectNoSeriousViolations(page);
+      await expectAccessible(page);
 
       await card(page, 't-t1').click();
       await expect(page.getByRole('dialog')).toBeVisible();
       // Past the fade-in, so the picture and the contrast checks see the dialog as it stays.
       await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
       await page.screenshot({ path: test.info().outputPath(`open-table-${language}.png`) });
-      await expectNoSeriousViolations(page);
+      await expectAccessible(page);
     });
   }
 });

@@ -1,14 +1,8 @@
 /** The café as the stand-in keeps it in memory. Money in minor units, times as epoch milliseconds. */
+import { vozezuPermissions } from '../src/data/models/vozezu';
 
-export const allPermissions = [
-  'view_all_tables',
-  'open_table',
-  'add_items',
-  'edit_items',
-  'remove_items',
-  'request_bill',
-  'transfer_table',
-] as const;
+// The stand-in grants exactly the permissions the app knows.
+export const allPermissions = vozezuPermissions;
 
 export type Permission = (typeof allPermissions)[number];
 

@@ -10,10 +10,21 @@ export interface PageScaffoldProps {
   /** Shows a back arrow that runs this; the arrow points to the start side in both directions. */
   readonly onBack?: () => void;
   readonly children?: ReactNode;
+  /** Under the body, always in view (the order footer, the menu's summary bar). */
+  readonly bottomBar?: ReactNode;
+  /** The page is exactly the window's height and the body scrolls inside it, between the bars. */
+  readonly fitScreen?: boolean;
 }
 
 /** A screen: the fire app bar on top and the content below it. */
-export function PageScaffold({ title, actions, onBack, children }: PageScaffoldProps) {
+export function PageScaffold({
+  title,
+  actions,
+  onBack,
+  children,
+  bottomBar,
+  fitScreen = false,
+}: PageScaffoldProps) {
   const leading = onBack ? (
     <IconButton color="inherit" edge="start" aria-label={translate('common.close')} onClick={onBack}>
       <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
@@ -21,12 +32,21 @@ export function PageScaffold({ title, actions, onBack, children }: PageScaffoldP
   ) : undefined;
   return (
     <Box
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      sx={{
+        ...(fitScreen ? { height: '100dvh' } : { minHeight: '100dvh' }),
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
     >
       <FireAppBar title={title} actions={actions} leading={leading} />
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', ...(fitScreen ? { minHeight: 0 } : {}) }}
+      >
         {children}
       </Box>
+      {bottomBar}
     </Box>
   );
 }

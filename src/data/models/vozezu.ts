@@ -1,5 +1,16 @@
 import { type JsonMap, JsonRead } from '../../core/utils/json';
 
+/** The permission texts the app checks; the POS may grant others, which are kept and never checked. */
+export const vozezuPermissions = [
+  'view_all_tables',
+  'open_table',
+  'add_items',
+  'edit_items',
+  'remove_items',
+  'request_bill',
+  'transfer_table',
+] as const;
+
 export type VozezuFields = Pick<Vozezu, 'id' | 'username' | 'fullName' | 'permissions'>;
 
 /** The signed-in waiter as the POS describes them, with the permission texts the POS granted. */

@@ -9,22 +9,14 @@ import { Order } from '../../data/models/order';
 import type { OrderRemoved } from '../../data/models/order_removed';
 import { TableSummary } from '../../data/models/table_summary';
 import { TablesSnapshot } from '../../data/models/tables_snapshot';
-import { Vozezu } from '../../data/models/vozezu';
+import { Vozezu, vozezuPermissions } from '../../data/models/vozezu';
 import { OrderRepository } from '../../data/repositories/order_repository';
 import { OrderArgs } from './order_args';
 import { OrderController } from './order_controller';
 
 export type Json = Record<string, unknown>;
 
-export const allPermissions = [
-  'view_all_tables',
-  'open_table',
-  'add_items',
-  'edit_items',
-  'remove_items',
-  'request_bill',
-  'transfer_table',
-];
+export const allPermissions: readonly string[] = vozezuPermissions;
 
 export function waiter(id: string, permissions: readonly string[] = allPermissions): Vozezu {
   return Vozezu.fromJson({ id, username: id, fullName: id, permissions: [...permissions] });

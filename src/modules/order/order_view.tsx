@@ -1,18 +1,17 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import RestaurantMenuOutlined from '@mui/icons-material/RestaurantMenuOutlined';
-import { Box, CircularProgress, IconButton } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { Navigator } from '../../app/navigator';
 import { registry } from '../../app/registry';
 import { translate } from '../../core/i18n/translate';
 import { RealtimeService } from '../../core/network/realtime_service';
 import { useResponsive } from '../../core/responsive/responsive_scope';
-import { FireAppBar } from '../../core/theme/fire_app_bar_background';
 import { ConnectionIndicator } from '../../core/widgets/connection_indicator';
 import { ContentWidth } from '../../core/widgets/content_width';
 import { EmptyState } from '../../core/widgets/empty_state';
 import { OfflineBanner } from '../../core/widgets/offline_banner';
+import { PageScaffold } from '../../core/widgets/page_scaffold';
 import type { Order } from '../../data/models/order';
 import { OrderController } from './order_controller';
 import { OrderStatusBanner, ReadOnlyBanner } from './widgets/order_banners';
@@ -122,40 +121,25 @@ const OrderBottomBar = observer(function OrderBottomBar({ controller }: { contro
   return order === undefined ? null : <OrderFooter controller={controller} order={order} inPane={false} />;
 });
 
-function BackButton() {
-  return (
-    <IconButton
-      color="inherit"
-      edge="start"
-      aria-label={translate('common.close')}
-      onClick={() => registry.find(Navigator).pop()}
-    >
-      <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
-    </IconButton>
-  );
-}
-
 /** One order: its header, banners, lines and totals, and the ways to change it. */
 export const OrderView = observer(function OrderView() {
   const controller = registry.find(OrderController);
   const realtime = registry.find(RealtimeService);
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <FireAppBar
-        leading={<BackButton />}
-        title={<OrderTitle controller={controller} />}
-        actions={
-          <>
-            <ConnectionIndicator realtime={realtime} />
-            <OrderMenuButton controller={controller} />
-          </>
-        }
-      />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <OfflineBanner realtime={realtime} />
-        <OrderBody controller={controller} />
-      </Box>
-      <OrderBottomBar controller={controller} />
-    </Box>
+    <PageScaffold
+      fitScreen
+      onBack={() => registry.find(Navigator).pop()}
+      title={<OrderTitle controller={controller} />}
+      actions={
+        <>
+          <ConnectionIndicator realtime={realtime} />
+          <OrderMenuButton controller={controller} />
+        </>
+      }
+      bottomBar={<OrderBottomBar controller={controller} />}
+    >
+      <OfflineBanner realtime={realtime} />
+      <OrderBody controller={controller} />
+    </PageScaffold>
   );
 });

@@ -1,17 +1,16 @@
 import Logout from '@mui/icons-material/Logout';
-import MoreVert from '@mui/icons-material/MoreVert';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { Box, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
+import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useId, useState } from 'react';
 import { registry } from '../../app/registry';
 import type { TranslationKey } from '../../core/i18n/app_translations';
 import { translate } from '../../core/i18n/translate';
 import { RealtimeService } from '../../core/network/realtime_service';
-import { FireAppBar } from '../../core/theme/fire_app_bar_background';
 import type { IconComponent } from '../../core/theme/status_style';
 import { ConnectionIndicator } from '../../core/widgets/connection_indicator';
+import { MoreMenu } from '../../core/widgets/more_menu';
 import { OfflineBanner } from '../../core/widgets/offline_banner';
+import { PageScaffold } from '../../core/widgets/page_scaffold';
 import { TablesController } from './tables_controller';
 import { TablesFilterBar } from './widgets/tables_filter_bar';
 import { _TablesGrid } from './widgets/tables_grid';
@@ -55,40 +54,21 @@ const TablesTitle = observer(function TablesTitle({ controller }: { controller: 
   );
 });
 
-function MoreMenu({ controller }: { controller: TablesController }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const menuId = useId();
+function TablesMoreMenu({ controller }: { controller: TablesController }) {
   const run = (action: _MenuAction) => {
-    setAnchor(null);
     if (action === _MenuAction.settings) controller.openSettings();
     else void controller.logout();
   };
-  const label = translate('common.more');
   return (
-    <>
-      <Tooltip title={label}>
-        <IconButton
-          color="inherit"
-          aria-label={label}
-          aria-haspopup="menu"
-          aria-controls={anchor ? menuId : undefined}
-          aria-expanded={anchor ? true : undefined}
-          onClick={(event) => setAnchor(event.currentTarget)}
-        >
-          <MoreVert />
-        </IconButton>
-      </Tooltip>
-      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {menuEntries.map(({ action, labelKey, Icon }) => (
-          <MenuItem key={action} data-action={action} onClick={() => run(action)}>
-            <ListItemIcon>
-              <Icon fontSize="small" />
-            </ListItemIcon>
-            <ListItemText>{translate(labelKey)}</ListItemText>
-          </MenuItem>
-        ))}
-      </Menu>
-    </>
+    <MoreMenu
+      onAppBar
+      entries={menuEntries.map(({ action, labelKey, Icon }) => ({
+        action,
+        label: translate(labelKey),
+        Icon,
+        onSelect: () => run(action),
+      }))}
+    />
   );
 }
 
@@ -97,21 +77,19 @@ export const TablesView = observer(function TablesView() {
   const controller = registry.find(TablesController);
   const realtime = registry.find(RealtimeService);
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <FireAppBar
-        title={<TablesTitle controller={controller} />}
-        actions={
-          <>
-            <ConnectionIndicator realtime={realtime} />
-            <MoreMenu controller={controller} />
-          </>
-        }
-      />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <OfflineBanner realtime={realtime} />
-        <TablesFilterBar controller={controller} />
-        <_TablesGrid controller={controller} />
-      </Box>
-    </Box>
+    <PageScaffold
+      fitScreen
+      title={<TablesTitle controller={controller} />}
+      actions={
+        <>
+          <ConnectionIndicator realtime={realtime} />
+          <TablesMoreMenu controller={controller} />
+        </>
+      }
+    >
+      <OfflineBanner realtime={realtime} />
+      <TablesFilterBar controller={controller} />
+      <_TablesGrid controller={controller} />
+    </PageScaffold>
   );
 });

@@ -1,25 +1,14 @@
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import EditNoteOutlined from '@mui/icons-material/EditNoteOutlined';
-import MoreVert from '@mui/icons-material/MoreVert';
 import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
-import {
-  Box,
-  Card,
-  IconButton,
-  ListItemIcon,
-  ListItemText,
-  Menu,
-  MenuItem,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Card, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useId, useState } from 'react';
 import { translate, translateWith } from '../../../core/i18n/translate';
 import { useResponsive } from '../../../core/responsive/responsive_scope';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { formatQty } from '../../../core/utils/formatters';
 import { formatMoney } from '../../../core/utils/money';
+import { MoreMenu } from '../../../core/widgets/more_menu';
 import { QtyStepper } from '../../../core/widgets/qty_stepper';
 import type { OrderItem } from '../../../data/models/order_item';
 import type { OrderController } from '../order_controller';
@@ -44,52 +33,29 @@ const _LineMenu = observer(function _LineMenu({
   controller: OrderController;
   line: OrderItem;
 }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const menuId = useId();
-  const pending = controller.pendingLines.has(line.id);
   const canEdit = controller.canEditItems;
   const canRemove = controller.canRemoveItems;
-  const enabled = !pending && (canEdit || canRemove);
-  const label = translate('common.more');
-  const run = (action: _LineAction) => {
-    setAnchor(null);
-    if (action === _LineAction.notes) void controller.editNotes(line);
-    else void controller.removeItem(line);
-  };
-  const button = (
-    <IconButton
-      aria-label={label}
-      aria-haspopup="menu"
-      aria-controls={anchor ? menuId : undefined}
-      aria-expanded={anchor ? true : undefined}
-      disabled={!enabled}
-      onClick={(event) => setAnchor(event.currentTarget)}
-    >
-      <MoreVert />
-    </IconButton>
-  );
   return (
-    <>
-      {enabled ? <Tooltip title={label}>{button}</Tooltip> : button}
-      <Menu id={menuId} anchorEl={anchor} open={anchor !== null && enabled} onClose={() => setAnchor(null)}>
-        <MenuItem data-action={_LineAction.notes} disabled={!canEdit} onClick={() => run(_LineAction.notes)}>
-          <ListItemIcon>
-            <EditNoteOutlined fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>{translate('order.editNotes')}</ListItemText>
-        </MenuItem>
-        <MenuItem
-          data-action={_LineAction.remove}
-          disabled={!canRemove}
-          onClick={() => run(_LineAction.remove)}
-        >
-          <ListItemIcon>
-            <DeleteOutlined fontSize="small" sx={{ color: AppTheme.scheme.error }} />
-          </ListItemIcon>
-          <ListItemText>{translate('order.remove')}</ListItemText>
-        </MenuItem>
-      </Menu>
-    </>
+    <MoreMenu
+      enabled={!controller.pendingLines.has(line.id) && (canEdit || canRemove)}
+      entries={[
+        {
+          action: _LineAction.notes,
+          label: translate('order.editNotes'),
+          Icon: EditNoteOutlined,
+          enabled: canEdit,
+          onSelect: () => void controller.editNotes(line),
+        },
+        {
+          action: _LineAction.remove,
+          label: translate('order.remove'),
+          Icon: DeleteOutlined,
+          enabled: canRemove,
+          danger: true,
+          onSelect: () => void controller.removeItem(line),
+        },
+      ]}
+    />
   );
 });
 

@@ -93,7 +93,7 @@ export async function expectAccessible(page: Page, exclude?: string): Promise<vo
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(
       (violation) =>
-        `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} ${node.html}`).join(', ')}`,
+        `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} ${node.html} (${node.failureSummary ?? ''})`).join(', ')}`,
     );
   expect(serious).toEqual([]);
 }

@@ -35,6 +35,11 @@ async function openMenu(page: Page, pos: Parameters<typeof openPaired>[1], langu
 }
 
 test.describe('the menu screen', () => {
+  // A landscape tablet shows the menu beside the order and has no menu screen; upright it has one.
+  test.beforeEach(async ({ page }, testInfo) => {
+    if (testInfo.project.name === 'tablet') await page.setViewportSize({ width: 800, height: 1280 });
+  });
+
   test('adds a plain product with one tap and takes it back with undo', async ({ page, pos, control }) => {
     await openMenu(page, pos, 'en');
     const bar = menuScreen(page).getByTestId('menu-summary-bar');

@@ -1,6 +1,6 @@
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import RestaurantMenuOutlined from '@mui/icons-material/RestaurantMenuOutlined';
-import { Box, CircularProgress } from '@mui/material';
+import { Box, CircularProgress, Divider } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { Navigator } from '../../app/navigator';
 import { registry } from '../../app/registry';
@@ -19,6 +19,7 @@ import { OrderFooter } from './widgets/order_footer';
 import { OrderHeader } from './widgets/order_header';
 import { OrderItemTile } from './widgets/order_item_tile';
 import { OrderMenuButton } from './widgets/order_menu';
+import { OrderMenuPane } from './widgets/order_menu_pane';
 
 const OrderTitle = observer(function OrderTitle({ controller }: { controller: OrderController }) {
   const order = controller.order;
@@ -86,7 +87,7 @@ export const _OrderLines = observer(function _OrderLines({
 });
 
 const OrderBody = observer(function OrderBody({ controller }: { controller: OrderController }) {
-  const { contentWidth } = useResponsive();
+  const { contentWidth, twoPane } = useResponsive();
   const order = controller.order;
   if (order === undefined) {
     if (controller.error === undefined) {
@@ -106,7 +107,20 @@ const OrderBody = observer(function OrderBody({ controller }: { controller: Orde
       />
     );
   }
-  // The menu pane beside the order is not offered yet: the order stands alone on every window.
+  if (showsTwoPanes(controller, twoPane)) {
+    return (
+      <Box data-testid="order-two-pane" sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <Box sx={{ flex: 5, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            <_OrderLines controller={controller} order={order} inPane />
+          </Box>
+          <OrderFooter controller={controller} order={order} inPane />
+        </Box>
+        <Divider orientation="vertical" flexItem />
+        <OrderMenuPane key={order.id} order={order} />
+      </Box>
+    );
+  }
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <ContentWidth maxWidth={contentWidth}>
@@ -116,9 +130,16 @@ const OrderBody = observer(function OrderBody({ controller }: { controller: Orde
   );
 });
 
+/** The menu sits beside the order on a large enough window, for a waiter who may add to it. */
+function showsTwoPanes(controller: OrderController, twoPane: boolean): boolean {
+  return controller.order !== undefined && twoPane && controller.offersMenuPane;
+}
+
 const OrderBottomBar = observer(function OrderBottomBar({ controller }: { controller: OrderController }) {
+  const { twoPane } = useResponsive();
   const order = controller.order;
-  return order === undefined ? null : <OrderFooter controller={controller} order={order} inPane={false} />;
+  if (order === undefined || showsTwoPanes(controller, twoPane)) return null;
+  return <OrderFooter controller={controller} order={order} inPane={false} />;
 });
 
 /** One order: its header, banners, lines and totals, and the ways to change it. */

@@ -78,7 +78,8 @@ export const OrderFooter = observer(function OrderFooter({
   );
   if (inPane) {
     return (
-      <Box component="footer">
+      // Flat, but on the card colour: the brand red on the page's grey is too faint to read.
+      <Box component="footer" sx={{ bgcolor: 'background.paper' }}>
         <Divider />
         {content}
       </Box>

@@ -3,7 +3,8 @@ import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/find-chromium.mjs';
 
 const port = 4173;
-// A separate build folder lets several people run the browser tests from one working tree at once.
+// A separate build folder, and no preview lock (each run has its own network namespace), let several
+// people run the browser tests from one working tree at once.
 const dist = process.env.E2E_DIST ?? 'dist';
 const chromium = findChromium() as string | undefined;
 if (!chromium) throw new Error('No Chromium found on PATH; install it or set CHROMIUM_PATH.');
@@ -29,7 +30,7 @@ export default defineConfig({
     { name: 'tablet', use: { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 } } },
   ],
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --outDir ${dist}`,
+    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --outDir ${dist} --bypass-lock`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -55,6 +55,23 @@ test.describe('the menu screen', () => {
     await expect(bar).toContainText('Items: 0');
   });
 
+  test('the lasting undo notice stays above the summary bar, so "Done" can be tapped', async ({
+    page,
+    pos,
+  }) => {
+    await openMenu(page, pos, 'en');
+    await productCard(page, 'p-macchiato').getByRole('button').click();
+    const notice = page.getByText('Added Macchiato');
+    await expect(notice).toBeVisible();
+    const done = menuScreen(page).getByRole('button', { name: 'Done' });
+    const [noticeBox, doneBox] = [await notice.boundingBox(), await done.boundingBox()];
+    expect(noticeBox!.y + noticeBox!.height).toBeLessThanOrEqual(doneBox!.y);
+    // A plain click: Playwright refuses it when something else lies over the button.
+    await done.click({ timeout: 2000 });
+    await expect(menuScreen(page)).toHaveCount(0);
+    await expect(page.locator('[data-route="/order"]')).toBeVisible();
+  });
+
   test('configures a product in the options sheet and adds it', async ({ page, pos, control }) => {
     await openMenu(page, pos, 'en');
     await productCard(page, 'p-latte').getByRole('button').click();

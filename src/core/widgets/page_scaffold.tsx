@@ -1,8 +1,9 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { Box, IconButton } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { translate } from '../i18n/translate';
 import { FireAppBar } from '../theme/fire_app_bar_background';
+import { bottomBarInset } from './bottom_bar_inset';
 
 export interface PageScaffoldProps {
   readonly title: ReactNode;
@@ -46,7 +47,29 @@ export function PageScaffold({
       >
         {children}
       </Box>
-      {bottomBar}
+      {bottomBar === undefined ? null : <MeasuredBottomBar>{bottomBar}</MeasuredBottomBar>}
+    </Box>
+  );
+}
+
+/** Tells the notices how high the bar is while it is on screen. */
+function MeasuredBottomBar({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    const reporter = bottomBarInset.track();
+    const observer = new ResizeObserver(() => reporter.report(element.offsetHeight));
+    observer.observe(element);
+    reporter.report(element.offsetHeight);
+    return () => {
+      observer.disconnect();
+      reporter.dispose();
+    };
+  }, []);
+  return (
+    <Box ref={ref} sx={{ flexShrink: 0 }}>
+      {children}
     </Box>
   );
 }

@@ -4,9 +4,11 @@ import CloseIcon from '@mui/icons-material/Close';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { Box, Button, IconButton, Snackbar, SnackbarContent } from '@mui/material';
+import { observer } from 'mobx-react-lite';
 import { type ReactElement, useEffect, useState } from 'react';
 import { translate } from '../i18n/translate';
 import { messengerKey, type Notice, type NoticeIcon } from '../utils/notify';
+import { bottomBarInset } from './bottom_bar_inset';
 
 const icons: Record<NoticeIcon, ReactElement> = {
   error: <ErrorOutline sx={{ fontSize: 20, color: '#fff' }} />,
@@ -22,8 +24,9 @@ interface Shown {
 }
 
 /** Draws the notices raised through `Notify`; at most one is on view. */
-export function SnackbarHostView(): ReactElement | null {
+export const SnackbarHostView = observer(function SnackbarHostView(): ReactElement | null {
   const [shown, setShown] = useState<Shown | null>(null);
+  const inset = bottomBarInset.height;
 
   useEffect(() => {
     let serial = 0;
@@ -49,6 +52,8 @@ export function SnackbarHostView(): ReactElement | null {
       open={shown.open}
       autoHideDuration={notice.persistent ? null : notice.durationMs}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Above the screen's bottom bar, whose buttons stay usable while a lasting notice is up.
+      sx={{ bottom: { xs: `${inset + 8}px`, sm: `${inset + 24}px` } }}
       onClose={(_event, reason) => {
         // A tap elsewhere on the screen is work, not a dismissal of the notice.
         if (reason !== 'clickaway') close();
@@ -92,4 +97,4 @@ export function SnackbarHostView(): ReactElement | null {
       />
     </Snackbar>
   );
-}
+});

@@ -39,6 +39,7 @@ describe('startUp', () => {
       'SessionService',
       'MenuRepository',
       'OrderRepository',
+      'VoiceService',
     ]);
     expect(started).toEqual({ initialRoute: '/connect', locale: 'ar' });
     expect(registry.find(LocaleService).isArabic).toBe(true);

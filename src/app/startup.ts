@@ -7,6 +7,9 @@ import type { Platform } from '../core/platform/platform';
 import { LocaleService } from '../core/services/locale_service';
 import { SessionService } from '../core/services/session_service';
 import { SettingsService } from '../core/services/settings_service';
+import { DeviceMicPermission } from '../core/voice/device_mic_permission';
+import { VoiceService } from '../core/voice/voice_service';
+import { RealtimeVoiceSignaling } from '../core/voice/voice_signaling';
 import { Overlays } from '../core/widgets/overlay_host';
 import { MenuRepository } from '../data/repositories/menu_repository';
 import { OrderRepository } from '../data/repositories/order_repository';
@@ -57,7 +60,11 @@ export async function startUp(platform: Platform, registry: Registry): Promise<S
   const session = registry.put(SessionService, new SessionService(api, realtime, settings, navigator));
   registry.put(MenuRepository, new MenuRepository(api, realtime, settings, platform.images));
   registry.put(OrderRepository, new OrderRepository(api, realtime));
-  // The voice service takes its place here.
+  // The voice parts are owned by the voice service, which alone is registered.
+  const signaling = new RealtimeVoiceSignaling(realtime, session);
+  const engine = platform.createRtcEngine((enabled) => bridge.setVoiceRecorderEnabled(enabled));
+  const mic = new DeviceMicPermission(bridge);
+  registry.put(VoiceService, new VoiceService(mic, engine, signaling, platform.lifecycle));
 
   const initialRoute = chooseInitialRoute(settings, session);
   return { initialRoute, locale: locale.locale };

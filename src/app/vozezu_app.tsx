@@ -13,6 +13,7 @@ import { AppLocale } from '../core/i18n/translate';
 import { ResponsiveScope } from '../core/responsive/responsive_scope';
 import { AppTheme } from '../core/theme/app_theme';
 import { SnackbarHostView } from '../core/widgets/snackbar_host';
+import { VoicePopupHost } from '../modules/voice/voice_popup_host';
 import type { Navigator, RouteEntry } from './navigator';
 import type { Registry } from './registry';
 import { type AppPage, AppPages } from './routes/app_pages';
@@ -59,21 +60,23 @@ export const VozezuApp = observer(function VozezuApp({
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <ResponsiveScope>
-          {navigator.entries.map((entry) =>
-            entry.kind === 'page' ? (
-              <RoutePage
-                key={entry.id}
-                entry={entry}
-                View={pages.find((page) => page.name === entry.name)?.view}
-                visible={entry === topPage}
-                registry={registry}
-              />
-            ) : (
-              <RouteEntryContext.Provider key={entry.id} value={entry}>
-                {entry.render?.((result) => navigator.remove(entry, result))}
-              </RouteEntryContext.Provider>
-            ),
-          )}
+          <VoicePopupHost registry={registry}>
+            {navigator.entries.map((entry) =>
+              entry.kind === 'page' ? (
+                <RoutePage
+                  key={entry.id}
+                  entry={entry}
+                  View={pages.find((page) => page.name === entry.name)?.view}
+                  visible={entry === topPage}
+                  registry={registry}
+                />
+              ) : (
+                <RouteEntryContext.Provider key={entry.id} value={entry}>
+                  {entry.render?.((result) => navigator.remove(entry, result))}
+                </RouteEntryContext.Provider>
+              ),
+            )}
+          </VoicePopupHost>
         </ResponsiveScope>
         <SnackbarHostView />
       </ThemeProvider>

@@ -1,7 +1,9 @@
+import type { RtcEngine } from '../voice/rtc_engine';
 import type { AppLifecycle } from './app_lifecycle';
 import type { BackButton } from './back_button';
 import type { CameraScanner, CameraScannerOptions } from './camera_scanner';
 import type { CredentialStore } from './credential_store';
+import type { Haptics } from './haptics';
 import type { HttpClient } from './http_client';
 import type { ImageLoader } from './image_loader';
 import type { NativeChannel } from './native_channel';
@@ -23,6 +25,10 @@ export interface Platform {
   readonly udp: UdpTransport;
   /** Network pictures fetched with headers, in a cache the menu empties on changes. */
   readonly images: ImageLoader;
+  /** Short taps of the vibration motor, where the device has one. */
+  readonly haptics: Haptics;
+  /** The WebRTC engine of push-to-talk; `recorderSwitch` tells the platform whether audio may be captured. */
+  createRtcEngine(recorderSwitch: (enabled: boolean) => Promise<boolean>): RtcEngine;
   /** A new camera QR scanner; options left out take the scan screen's settings. Its owner releases it. */
   createCameraScanner(options?: CameraScannerOptions): CameraScanner;
   /** The device's preferred languages as BCP 47 tags, most preferred first. */

@@ -3,6 +3,7 @@ import type { AppLifecycle } from '../../core/platform/app_lifecycle';
 import type { BackButton } from '../../core/platform/back_button';
 import type { CameraScanner, CameraScannerOptions } from '../../core/platform/camera_scanner';
 import type { CredentialStore } from '../../core/platform/credential_store';
+import type { Haptics } from '../../core/platform/haptics';
 import type { HttpClient } from '../../core/platform/http_client';
 import type { ImageLoader } from '../../core/platform/image_loader';
 import type { NativeChannel } from '../../core/platform/native_channel';
@@ -10,8 +11,10 @@ import type { Platform } from '../../core/platform/platform';
 import type { PreferenceStore } from '../../core/platform/preference_store';
 import type { SocketConnector } from '../../core/platform/socket_connector';
 import type { UdpTransport } from '../../core/platform/udp_socket';
+import type { RtcEngine } from '../../core/voice/rtc_engine';
 import { FakeBackButton } from './fake_back_button';
 import { FakeCameraScanner } from './fake_camera_scanner';
+import { FakeHaptics } from './fake_haptics';
 import { FakeHttpClient } from './fake_http_client';
 import { FakeImageLoader } from './fake_image_loader';
 import { FakeLifecycle } from './fake_lifecycle';
@@ -20,6 +23,7 @@ import { FakeSocketConnector } from './fake_socket_connector';
 import { FakeUdpTransport } from './fake_udp_transport';
 import { MemoryCredentialStore } from './memory_credential_store';
 import { MemoryPreferenceStore } from './memory_preference_store';
+import { NoRtcEngine } from './no_rtc_engine';
 
 interface DefaultParts {
   preferences: MemoryPreferenceStore;
@@ -31,6 +35,7 @@ interface DefaultParts {
   socketConnector: FakeSocketConnector;
   udp: FakeUdpTransport;
   images: FakeImageLoader;
+  haptics: FakeHaptics;
   createCameraScanner: (options?: CameraScannerOptions) => FakeCameraScanner;
 }
 
@@ -44,6 +49,8 @@ export interface NodePlatformOverrides {
   socketConnector?: SocketConnector;
   udp?: UdpTransport;
   images?: ImageLoader;
+  haptics?: Haptics;
+  createRtcEngine?: (recorderSwitch: (enabled: boolean) => Promise<boolean>) => RtcEngine;
   createCameraScanner?: (options?: CameraScannerOptions) => CameraScanner;
   languages?: readonly string[];
   randomBytes?: (count: number) => Uint8Array;
@@ -77,6 +84,8 @@ export function createNodePlatform<O extends NodePlatformOverrides = Record<neve
     socketConnector: overrides?.socketConnector ?? new FakeSocketConnector(),
     udp: overrides?.udp ?? new FakeUdpTransport(),
     images: overrides?.images ?? new FakeImageLoader(),
+    haptics: overrides?.haptics ?? new FakeHaptics(),
+    createRtcEngine: overrides?.createRtcEngine ?? (() => new NoRtcEngine()),
     createCameraScanner:
       overrides?.createCameraScanner ??
       ((options?: CameraScannerOptions) => {

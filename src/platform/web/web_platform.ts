@@ -4,11 +4,13 @@ import { LocalPreferenceStore } from './local_preference_store';
 import { WebBackButton } from './web_back_button';
 import { WebCameraScanner } from './web_camera_scanner';
 import { WebCredentialStore } from './web_credential_store';
+import { WebHaptics } from './web_haptics';
 import { WebImageLoader } from './web_image_loader';
 import { WebLifecycle } from './web_lifecycle';
 import { WebNativeChannel } from './web_native_channel';
 import { WebSocketConnector } from './web_socket_connector';
 import { WebUdpTransport } from './web_udp_transport';
+import { WebrtcEngine } from './webrtc_engine';
 
 /** `getRandomValues` fills at most this many bytes per call. */
 const randomChunk = 65_536;
@@ -27,6 +29,14 @@ export async function createWebPlatform(appVersion: string): Promise<Platform> {
     socketConnector: new WebSocketConnector(),
     udp: new WebUdpTransport(),
     images: new WebImageLoader(),
+    haptics: new WebHaptics(navigator),
+    createRtcEngine: (recorderSwitch) =>
+      new WebrtcEngine(recorderSwitch, {
+        peerConnection: globalThis.RTCPeerConnection,
+        getUserMedia: navigator.mediaDevices
+          ? (constraints) => navigator.mediaDevices.getUserMedia(constraints)
+          : undefined,
+      }),
     createCameraScanner: (options) => new WebCameraScanner(options, { log: debugLog }),
     preferredLanguages: () => {
       if (navigator.languages && navigator.languages.length > 0) return [...navigator.languages];

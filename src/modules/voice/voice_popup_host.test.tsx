@@ -1,0 +1,127 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { AppPlatform } from '../../app/app_platform';
+import { Registry } from '../../app/registry';
+import { AppLocale } from '../../core/i18n/translate';
+import { VoiceService } from '../../core/voice/voice_service';
+import { FakeMicPermission, FakeRtcEngine, FakeVoiceSignaling } from '../../core/voice/voice_test_fakes';
+import { createNodePlatform } from '../../platform/node/node_platform';
+import { VoicePopupHost } from './voice_popup_host';
+
+const offer = ['v=0', 'a=fingerprint:sha-256 AB:CD', 'm=audio 9 UDP/TLS/RTP/SAVPF 111', 'a=mid:0', ''].join(
+  '\r\n',
+);
+
+function setUp(permission = new FakeMicPermission()) {
+  const registry = new Registry();
+  const platform = createNodePlatform();
+  registry.put(AppPlatform, new AppPlatform(platform));
+  const signaling = new FakeVoiceSignaling();
+  const engine = new FakeRtcEngine();
+  const service = registry.put(
+    VoiceService,
+    new VoiceService(permission, engine, signaling, platform.lifecycle),
+  );
+  return { registry, platform, signaling, engine, service, permission };
+}
+
+/** Lets the service's asynchronous steps (permission, connection, microphone) run. */
+async function settle(): Promise<void> {
+  for (let round = 0; round < 10; round += 1) await act(async () => {});
+}
+
+beforeEach(() => AppLocale.set('en'));
+afterEach(() => {
+  cleanup();
+  AppLocale.set(null);
+});
+
+describe('VoicePopupHost', () => {
+  it('shows just the screen while no voice service is registered', () => {
+    render(
+      <VoicePopupHost registry={new Registry()}>
+        <p>tables</p>
+      </VoicePopupHost>,
+    );
+    expect(screen.getByText('tables')).toBeTruthy();
+    expect(screen.queryByTestId('voice-popup-layer')).toBeNull();
+  });
+
+  it('lays the popup of the voice service over the screen and drives a whole answer', async () => {
+    const { registry, platform, signaling, service } = setUp();
+    render(
+      <VoicePopupHost registry={registry}>
+        <p>tables</p>
+      </VoicePopupHost>,
+    );
+    expect(screen.getByText('tables')).toBeTruthy();
+    expect(screen.queryByTestId('voice-popup-card')).toBeNull();
+
+    act(() => {
+      signaling.push({ type: 'rtc', from: 'pos-1', data: { kind: 'offer', sdp: offer } });
+      signaling.push({ type: 'ptt.talking', from: { peerId: 'pos-1', kind: 'pos' } });
+    });
+    await settle();
+    expect(screen.getByRole('group', { name: 'Cashier is speaking' })).toBeTruthy();
+
+    const button = screen.getByRole('button', { name: 'Hold to reply' });
+    fireEvent.pointerDown(button, { pointerId: 1 });
+    await settle();
+    expect(signaling.sentOfType('ptt.press')).toEqual([{ type: 'ptt.press', to: 'pos-1' }]);
+    expect(screen.getByTestId('voice-popup-card').getAttribute('data-mode')).toBe('requesting');
+
+    act(() => signaling.push({ type: 'ptt.granted', to: 'pos-1' }));
+    await settle();
+    expect(screen.getByRole('group', { name: 'Cashier, Talking… let go to stop' })).toBeTruthy();
+    expect(platform.haptics.taps).toEqual(['medium']);
+
+    // A second finger changes nothing; the first one's lifting ends the answer.
+    fireEvent.pointerDown(button, { pointerId: 2 });
+    fireEvent.pointerUp(button, { pointerId: 2 });
+    expect(service.popup?.held).toBe(true);
+    fireEvent.pointerUp(button, { pointerId: 1 });
+    expect(signaling.sentOfType('ptt.release')).toEqual([{ type: 'ptt.release', to: 'pos-1' }]);
+    expect(service.popup?.held).toBe(false);
+  });
+
+  it('ends the answer when the popup goes away under a held button', async () => {
+    const { registry, signaling, service } = setUp();
+    const view = render(<VoicePopupHost registry={registry} />);
+    act(() => {
+      signaling.push({ type: 'rtc', from: 'pos-1', data: { kind: 'offer', sdp: offer } });
+      signaling.push({ type: 'ptt.talking', from: 'pos-1', name: 'Maya' });
+    });
+    await settle();
+    fireEvent.pointerDown(screen.getByRole('button', { name: 'Hold to reply' }), { pointerId: 1 });
+    await settle();
+    expect(service.popup?.held).toBe(true);
+
+    view.unmount();
+    expect(service.popup?.held).toBe(false);
+    expect(signaling.sentOfType('ptt.release')).toEqual([{ type: 'ptt.release', to: 'pos-1' }]);
+  });
+
+  it('shows the Settings action when the microphone is refused, and opens the settings from it', async () => {
+    // Not granted, and the system prompt refuses it.
+    const { registry, signaling, permission } = setUp(new FakeMicPermission(false, false));
+    render(<VoicePopupHost registry={registry} />);
+    act(() => {
+      signaling.push({ type: 'rtc', from: 'pos-1', data: { kind: 'offer', sdp: offer } });
+      signaling.push({ type: 'ptt.talking', from: 'pos-1', name: 'Maya' });
+    });
+    await settle();
+    const button = screen.getByRole('button', { name: 'Hold to reply' });
+    fireEvent.pointerDown(button, { pointerId: 1 });
+    await settle();
+    fireEvent.pointerUp(button, { pointerId: 1 });
+    expect(screen.getByTestId('voice-popup-status').textContent).toBe(
+      'Allow the microphone to reply · Settings',
+    );
+    expect(permission.requestCalls).toBe(1);
+
+    fireEvent.click(screen.getByText('Settings'));
+    await settle();
+    expect(permission.openSettingsCalls).toBe(1);
+    expect(signaling.sentOfType('ptt.press')).toEqual([]);
+  });
+});

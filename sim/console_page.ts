@@ -1,6 +1,6 @@
 /**
  * The cashier's console of the stand-in: pairing QR, demo PINs on request, the tables with the
- * cashier's buttons, and the signed-in devices. Plain HTML and a little script; every text from the
+ * cashier's buttons, the signed-in devices, and the way to the talk page. Plain HTML and a little script; every text from the
  * POS or from a device is put in with textContent, never as markup.
  */
 export function consolePageHtml(): string {
@@ -32,7 +32,8 @@ export function consolePageHtml(): string {
 </style>
 </head>
 <body>
-<header><h1 id="title">TAVRO POS stand-in</h1><div id="subtitle" class="muted" style="color:#fffc"></div></header>
+<header><h1 id="title">TAVRO POS stand-in</h1><div id="subtitle" class="muted" style="color:#fffc"></div>
+  <a href="/talk" style="color:#fff;font-weight:700">Talk to the waiters (push-to-talk) →</a></header>
 <main>
   <div>
     <section id="qr"><h2>Pair a device</h2><img alt="Pairing QR code"><p><code id="code"></code></p></section>

@@ -1,15 +1,19 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { Accounts, Session, VozezuChange } from './accounts';
 import { type Actor, type Cafe, normaliseGuests, normaliseNotes } from './cafe';
 import type { PosClock } from './clock';
 import { consolePageHtml } from './console_page';
-import { notFound, PosError, validation } from './errors';
+import { conflict, notFound, PosError, validation } from './errors';
 import type { FaultRule, Faults } from './faults';
 import { errorBody, pathSegments, readObject, sendJson, sendPosError } from './http_util';
 import type { Menu, ProductChange } from './menu';
 import type { LineRequest } from './model';
-import type { Realtime, SocketFilter } from './realtime';
+import { type Realtime, refuseUpgrade, type SocketFilter } from './realtime';
 import type { SimSettings } from './settings';
+import type { TalkChannel } from './talk_channel';
+import { talkPageHtml } from './talk_page';
+import type { VoiceRelay } from './voice';
 import { type Json, vozezuJson } from './wire';
 
 export interface ControlContext {
@@ -19,6 +23,8 @@ export interface ControlContext {
   menu: Menu;
   accounts: Accounts;
   realtime: Realtime;
+  voice: VoiceRelay;
+  talk: TalkChannel;
   faults: Faults;
   /** Demo-default PINs by waiter id, for the console; PINs given in the settings are not shown. */
   demoPins: Map<string, string>;
@@ -189,6 +195,23 @@ const actions: Record<string, Action> = {
     return { refusing: ctx.realtime.refusal };
   },
 
+  // Push-to-talk.
+  'voice/hold': (b, ctx) => {
+    if (b.on === false) ctx.voice.releaseOther();
+    else if (!ctx.voice.holdForOther(optStr(b, 'name'))) throw conflict('floorBusy');
+    return { floor: ctx.voice.floor() };
+  },
+  'voice/settings': (b, ctx) => {
+    const seconds = b.maxTalkSeconds;
+    if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 1 || seconds > 3600) {
+      throw validation('badTalkSeconds');
+    }
+    ctx.settings.maxTalkSeconds = seconds;
+    ctx.realtime.pushTalkConfig();
+    ctx.talk.pushConfig();
+    return { maxTalkSeconds: seconds };
+  },
+
   // Faults in front of the REST interface.
   'faults/add': (b, ctx) => {
     try {
@@ -223,6 +246,7 @@ function stateJson(ctx: ControlContext): Json {
     sockets: ctx.realtime.sockets(),
     faults: ctx.faults.list(),
     refusingUpgrades: ctx.realtime.refusal,
+    voice: { floor: ctx.voice.floor(), peers: ctx.voice.peers() },
   };
 }
 
@@ -230,7 +254,7 @@ function stateJson(ctx: ControlContext): Json {
  * Requests from a browser page elsewhere must not drive the till: only a loopback Host is served, a page
  * of another origin is refused, and writes must be JSON (which a cross-site form cannot send).
  */
-function refusedForOrigin(req: IncomingMessage, port: number): boolean {
+export function refusedForOrigin(req: IncomingMessage, port: number): boolean {
   const host = req.headers.host ?? '';
   const allowedHosts = [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`];
   if (!allowedHosts.includes(host.toLowerCase())) return true;
@@ -257,14 +281,23 @@ async function serveControl(ctx: ControlContext, port: number, req: IncomingMess
   const method = req.method ?? 'GET';
   try {
     if (method === 'GET' && url.pathname === '/') {
-      const html = consolePageHtml();
       res.writeHead(200, {
         'content-type': 'text/html; charset=utf-8',
         'cache-control': 'no-store',
         'content-security-policy':
           "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src data:",
       });
-      res.end(html);
+      res.end(consolePageHtml());
+      return;
+    }
+    if (method === 'GET' && url.pathname === '/talk') {
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+        'content-security-policy': `default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port}`,
+        'permissions-policy': 'microphone=(self)',
+      });
+      res.end(talkPageHtml());
       return;
     }
     const segments = pathSegments(url.pathname) ?? [];
@@ -272,6 +305,10 @@ async function serveControl(ctx: ControlContext, port: number, req: IncomingMess
     const name = segments.slice(1).join('/');
     if (method === 'GET') {
       if (name === 'state') return sendJson(res, 200, stateJson(ctx));
+      if (name === 'voice') {
+        const since = Number(url.searchParams.get('since') ?? '0');
+        return sendJson(res, 200, ctx.voice.state(Number.isFinite(since) ? since : 0));
+      }
       if (name === 'sessions')
         return sendJson(res, 200, { sessions: ctx.accounts.sessions.map(sessionJson) });
       if (name === 'pairing') return sendJson(res, 200, await ctx.pairing());
@@ -308,6 +345,22 @@ async function serveControl(ctx: ControlContext, port: number, req: IncomingMess
     req.resume();
     sendPosError(res, error, 'en');
   }
+}
+
+/** Upgrades on the control port: only the talk pages' socket, and only for loopback pages. */
+export function createControlUpgradeHandler(talk: TalkChannel, port: () => number) {
+  return (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    if (refusedForOrigin(req, port())) {
+      refuseUpgrade(socket, 403);
+      return;
+    }
+    const path = new URL(req.url ?? '/', 'http://control.invalid').pathname;
+    if (path !== '/talk/ws') {
+      refuseUpgrade(socket, 404);
+      return;
+    }
+    talk.handleUpgrade(req, socket, head);
+  };
 }
 
 export const controlActions = Object.keys(actions);

@@ -34,6 +34,45 @@ export interface ControlState {
   sockets: { sessionId: string; vozezuId: string; deviceId: string; silenced: boolean }[];
   faults: (FaultRule & { id: number; hits: number })[];
   refusingUpgrades: number | null;
+  voice: { floor: VoiceFloor | null; peers: VoicePeerState[] };
+}
+
+/** Who holds the push-to-talk floor: a waiter, the counter, or the control API's other talker. */
+export interface VoiceFloor {
+  peerId: string;
+  kind: string;
+  name: string;
+  side: 'waiter' | 'pos' | 'other';
+  /** The peers who hear it. */
+  to: string[];
+  since: string;
+}
+
+export interface VoicePeerState {
+  peerId: string;
+  kind: string;
+  name: string;
+  /** Raised each time the peer connects anew. */
+  link: number;
+  vozezuId?: string;
+  deviceName?: string;
+  sessionId?: string;
+}
+
+/** One voice message as the stand-in saw it: "in" from that peer, "out" to it. */
+export interface VoiceRecord {
+  seq: number;
+  at: string;
+  dir: 'in' | 'out';
+  peerId: string;
+  message: Json;
+}
+
+export interface VoiceState {
+  floor: VoiceFloor | null;
+  maxTalkSeconds: number;
+  peers: VoicePeerState[];
+  messages: VoiceRecord[];
 }
 
 /** A refused control action, with the POS's code. */
@@ -218,6 +257,30 @@ export class ControlClient {
 
   refuseUpgrades(on: boolean, status = 503): Promise<unknown> {
     return this._call('POST', 'sockets/refuse-upgrades', { on, status });
+  }
+
+  // ---- Push-to-talk ---------------------------------------------------------------------------------
+
+  /** The floor, the connected peers, and the voice messages seen after record `since`. */
+  voiceState(since = 0): Promise<VoiceState> {
+    return this._call('GET', since > 0 ? `voice?since=${since}` : 'voice');
+  }
+
+  /** Another waiter takes the floor, so that a press is refused as busy; refused when it is taken. */
+  async holdFloor(name?: string): Promise<VoiceFloor> {
+    return (await this._call<{ floor: VoiceFloor }>('POST', 'voice/hold', { on: true, name })).floor;
+  }
+
+  /** Frees the floor from that other waiter (a floor held by anybody else stays). */
+  async releaseFloor(): Promise<VoiceFloor | null> {
+    return (await this._call<{ floor: VoiceFloor | null }>('POST', 'voice/hold', { on: false })).floor;
+  }
+
+  /** The talk limit; pushed to every phone as a new "ptt.config". */
+  async setMaxTalkSeconds(seconds: number): Promise<number> {
+    return (
+      await this._call<{ maxTalkSeconds: number }>('POST', 'voice/settings', { maxTalkSeconds: seconds })
+    ).maxTalkSeconds;
   }
 
   // ---- Faults and the clock -------------------------------------------------------------------------

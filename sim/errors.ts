@@ -80,6 +80,14 @@ const messages = {
     en: 'A PIN has 4 to 6 digits and belongs to one waiter.',
     ar: 'رمز PIN من 4 إلى 6 أرقام ويخص نادلًا واحدًا.',
   },
+  floorBusy: {
+    en: 'Somebody else is talking right now.',
+    ar: 'شخص آخر يتحدث الآن.',
+  },
+  badTalkSeconds: {
+    en: 'The talk limit must be a whole number of seconds from 1 to 3600.',
+    ar: 'يجب أن يكون حد التحدث عددًا صحيحًا من الثواني من 1 إلى 3600.',
+  },
   nothingToChange: { en: 'The request changes nothing.', ar: 'الطلب لا يغيّر شيئًا.' },
   injected: { en: 'The POS refused the request.', ar: 'رفضت نقطة البيع الطلب.' },
 } as const satisfies Record<string, Record<Lang, string>>;

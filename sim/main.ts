@@ -60,6 +60,7 @@ async function main(): Promise<void> {
       : []),
     `  Discovery:       ${pos.discoveryPort === null ? 'off' : `UDP ${pos.discoveryPort}${lan ? '' : ' on loopback only'}`}`,
     `  Control console: ${pos.controlUrl}/`,
+    `  Talk page:       ${pos.talkUrl}  (be the cashier on push-to-talk)`,
     `  Pairing code:    ${pos.pairingCode}`,
     '',
     qr,

@@ -5,7 +5,8 @@ import type { Accounts, Session } from './accounts';
 import type { Cafe } from './cafe';
 import type { PosClock } from './clock';
 import type { SimSettings } from './settings';
-import { serverInfoJson, vozezuJson } from './wire';
+import { isVoiceType, type VoiceEndpoint, type VoiceRelay, waiterKind } from './voice';
+import { type Json, serverInfoJson, vozezuJson } from './wire';
 
 /** Which sockets a control action is about; all of them when nothing is given. */
 export interface SocketFilter {
@@ -20,6 +21,8 @@ interface Client {
   /** Neither sends nor answers: the link looks dead from the device. */
   silenced: boolean;
   alive: boolean;
+  /** The phone as a party of push-to-talk. */
+  voice: VoiceEndpoint;
 }
 
 export interface RealtimeContext {
@@ -27,8 +30,12 @@ export interface RealtimeContext {
   clock: PosClock;
   cafe: Cafe;
   accounts: Accounts;
+  voice: VoiceRelay;
   log: (line: string) => void;
 }
+
+/** A phone's address in push-to-talk: one per session, so a reconnecting phone keeps it. */
+export const phonePeerId = (sessionId: string): string => `vozezu-${sessionId}`;
 
 const statusText: Record<number, string> = {
   401: 'Unauthorized',
@@ -38,7 +45,7 @@ const statusText: Record<number, string> = {
   503: 'Service Unavailable',
 };
 
-function refuse(socket: Duplex, status: number): void {
+export function refuseUpgrade(socket: Duplex, status: number): void {
   socket.write(
     `HTTP/1.1 ${status} ${statusText[status] ?? 'Error'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
   );
@@ -64,6 +71,7 @@ export class Realtime {
         if (event.type === 'vozezu.updated') {
           const message = { type: 'vozezu.updated', vozezu: vozezuJson(event.vozezu) };
           for (const c of this._select({ vozezuId: event.vozezu.id })) this._send(c, message);
+          _ctx.voice.peersChanged();
         } else if (event.type === 'session.revoked') {
           for (const c of this._select({ sessionId: event.session.id })) {
             this._send(c, { type: 'session.revoked', reason: event.reason });
@@ -93,16 +101,16 @@ export class Realtime {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? '/', 'http://pos.invalid');
     if (url.pathname !== '/ws') {
-      refuse(socket, 404);
+      refuseUpgrade(socket, 404);
       return;
     }
     if (this._refusal !== null) {
-      refuse(socket, this._refusal);
+      refuseUpgrade(socket, this._refusal);
       return;
     }
     const who = this._ctx.accounts.peek(url.searchParams.get('token') ?? undefined);
     if (who === undefined) {
-      refuse(socket, 401);
+      refuseUpgrade(socket, 401);
       return;
     }
     this._ctx.accounts.touch(who.session);
@@ -110,7 +118,26 @@ export class Realtime {
   }
 
   private _onConnection(ws: WebSocket, session: Session): void {
-    const client: Client = { ws, session, silenced: false, alive: true };
+    const accounts = this._ctx.accounts;
+    const client: Client = {
+      ws,
+      session,
+      silenced: false,
+      alive: true,
+      voice: {
+        peerId: phonePeerId(session.id),
+        kind: waiterKind,
+        get name() {
+          return accounts.vozezu(session.vozezuId)?.fullName ?? '';
+        },
+        send: (message) => this._send(client, message),
+        details: () => ({
+          vozezuId: session.vozezuId,
+          deviceName: session.deviceName,
+          sessionId: session.id,
+        }),
+      },
+    };
     this._clients.add(client);
     this._ctx.log(`StandInPos: socket opened for ${session.id}`);
     ws.on('pong', () => {
@@ -119,18 +146,30 @@ export class Realtime {
     ws.on('message', (data, isBinary) => this._onMessage(client, data.toString(), isBinary));
     ws.on('close', () => {
       this._clients.delete(client);
+      this._ctx.voice.leave(client.voice);
       this._ctx.log(`StandInPos: socket closed for ${session.id}`);
     });
     ws.on('error', (error) => this._ctx.log(`StandInPos: socket error: ${error.message}`));
 
     const serverTime = this._ctx.clock.iso();
     this._send(client, { type: 'hello', server: serverInfoJson(this._ctx.settings, serverTime), serverTime });
-    this._send(client, {
+    this._send(client, this._talkConfig());
+    this._send(client, this._tablesMessage());
+    // Only now can the counter offer: the phone has its talk configuration.
+    this._ctx.voice.join(client.voice);
+  }
+
+  private _talkConfig(): Json {
+    return {
       type: 'ptt.config',
       maxTalkSeconds: this._ctx.settings.maxTalkSeconds,
       iceServers: this._ctx.settings.iceServers,
-    });
-    this._send(client, this._tablesMessage());
+    };
+  }
+
+  /** Pushes the talk configuration again after it changed. */
+  pushTalkConfig(): void {
+    this._broadcast(this._talkConfig());
   }
 
   private _onMessage(client: Client, text: string, isBinary: boolean): void {
@@ -143,9 +182,10 @@ export class Realtime {
     } catch {
       return;
     }
-    if (typeof message !== 'object' || message === null) return;
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
     const { type, t } = message as { type?: unknown; t?: unknown };
     if (type === 'ping') this._send(client, { type: 'pong', t });
+    else if (isVoiceType(type)) this._ctx.voice.receive(client.voice, message as Json);
   }
 
   private _tablesMessage(): Record<string, unknown> {
@@ -224,7 +264,10 @@ export class Realtime {
   close(): void {
     clearInterval(this._heartbeat);
     for (const off of this._unsubscribe) off();
-    for (const c of this._clients) c.ws.terminate();
+    for (const c of this._clients) {
+      c.ws.terminate();
+      this._ctx.voice.leave(c.voice);
+    }
     this._clients.clear();
     this._wss.close();
   }

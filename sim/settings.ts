@@ -35,8 +35,11 @@ export interface SimSettings {
   signInWindowSeconds: number;
   /** A session unused for this long (on the POS clock) is expired. */
   sessionIdleSeconds: number;
+  /** The longest talk of a waiter before the POS ends it; also sent to the phones. */
   maxTalkSeconds: number;
   iceServers: IceServerSettings[];
+  /** The name phones show for the counter's talk page when the page chooses none. */
+  cashierName: string;
   /** Wi-Fi name put into the pairing code; left out when empty. */
   ssid: string;
   /** Start with the demo's open orders; false starts with every table free. */
@@ -62,6 +65,7 @@ export function defaultSettings(): SimSettings {
     sessionIdleSeconds: 12 * 3600,
     maxTalkSeconds: 60,
     iceServers: [],
+    cashierName: 'Nadia Karam',
     ssid: '',
     demoOrders: true,
     extraTables: 0,

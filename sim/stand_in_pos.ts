@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Accounts } from './accounts';
 import { Cafe } from './cafe';
 import { PosClock } from './clock';
-import { createControlHandler } from './control';
+import { createControlHandler, createControlUpgradeHandler } from './control';
 import { demoCategories, demoOrders, demoProducts, demoTables, demoVozezus } from './demo_data';
 import { Discovery } from './discovery';
 import { Faults } from './faults';
@@ -13,6 +13,8 @@ import { Menu } from './menu';
 import { pairingCode, pairingSvg, reachableAddresses } from './pairing';
 import { Realtime } from './realtime';
 import { resolveSettings, type SimSettings } from './settings';
+import { TalkChannel } from './talk_channel';
+import { VoiceRelay } from './voice';
 import type { Json } from './wire';
 
 export interface StartOptions {
@@ -41,6 +43,8 @@ export interface RunningPos {
   /** http://host:port of the POS, with loopback standing in for the wildcard address. */
   url: string;
   controlUrl: string;
+  /** The console's talk page, where a person (or a browser test) is the cashier on push-to-talk. */
+  talkUrl: string;
   discoveryPort: number | null;
   /** The pairing code for this POS's own addresses. */
   pairingCode: string;
@@ -90,7 +94,9 @@ export class StandInPos {
     const { settings, clock, menu, cafe, vozezus, accounts } = this._state;
     const faults = new Faults();
     const pictures = new Pictures(() => menu.imageFiles());
-    const realtime = new Realtime({ settings, clock, cafe, accounts, log });
+    const voice = new VoiceRelay({ maxTalkSeconds: () => settings.maxTalkSeconds, log });
+    const realtime = new Realtime({ settings, clock, cafe, accounts, voice, log });
+    const talk = new TalkChannel({ settings, voice, log });
 
     // Only the PINs nobody chose are shown on the console; chosen ones stay out of sight.
     const demoPins = new Map<string, string>();
@@ -161,6 +167,8 @@ export class StandInPos {
             menu,
             accounts,
             realtime,
+            voice,
+            talk,
             faults,
             demoPins,
             describe,
@@ -169,6 +177,10 @@ export class StandInPos {
           },
           () => controlPort,
         ),
+      );
+      control.on(
+        'upgrade',
+        createControlUpgradeHandler(talk, () => controlPort),
       );
       controlPort = await listen(control, options.controlPort ?? 0, '127.0.0.1');
       servers.push(control);
@@ -179,12 +191,15 @@ export class StandInPos {
         port,
         url,
         controlUrl: `http://127.0.0.1:${controlPort}`,
+        talkUrl: `http://127.0.0.1:${controlPort}/talk`,
         discoveryPort: discovery?.port ?? null,
         pairingCode: code,
         settings,
         close: async () => {
           clearInterval(sweep);
           realtime.close();
+          talk.close();
+          voice.close();
           await discovery?.close();
           await Promise.all(servers.map(closeServer));
           this._running = undefined;
@@ -195,6 +210,8 @@ export class StandInPos {
     } catch (error) {
       clearInterval(sweep);
       realtime.close();
+      talk.close();
+      voice.close();
       await discovery?.close();
       await Promise.all(servers.map(closeServer));
       throw error;

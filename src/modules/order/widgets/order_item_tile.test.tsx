@@ -1,0 +1,280 @@
+// @vitest-environment happy-dom
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { observer } from 'mobx-react-lite';
+import { AppLocale } from '../../../core/i18n/translate';
+import { ConnectionStatus } from '../../../core/network/realtime_service';
+import { AppTheme } from '../../../core/theme/app_theme';
+import { Money } from '../../../core/utils/money';
+import { CurrencyInfo } from '../../../data/models/currency_info';
+import type { OrderController } from '../order_controller';
+import {
+  allPermissions,
+  deferred,
+  type Json,
+  lineJson,
+  orderOf,
+  screen as orderScreen,
+  settle,
+  waiter,
+  world,
+} from '../order_test_helpers';
+import { OrderItemTile } from './order_item_tile';
+
+/** The controller's lines, each redrawn from the newest copy as the order screen does. */
+const Lines = observer(function Lines({ controller }: { controller: OrderController }) {
+  return (
+    <>
+      {controller.order?.items.map((line) => (
+        <OrderItemTile key={line.id} controller={controller} line={line} />
+      ))}
+    </>
+  );
+});
+
+let controllers: OrderController[] = [];
+let savedCurrency: CurrencyInfo;
+
+interface MountOptions {
+  permissions?: readonly string[];
+  offline?: boolean;
+}
+
+function mount(items: Json[], fields: Json = {}, options: MountOptions = {}) {
+  const w = world();
+  if (options.offline) w.realtime.setStatus(ConnectionStatus.connecting);
+  const fixture = orderScreen(w, {
+    initial: orderOf({ items, ...fields }),
+    vozezu: waiter('v-me', options.permissions ?? allPermissions),
+  });
+  controllers.push(fixture.controller);
+  render(
+    <ThemeProvider theme={AppTheme.forDirection('ltr')}>
+      <Lines controller={fixture.controller} />
+    </ThemeProvider>,
+  );
+  return { ...fixture, world: w };
+}
+
+const tile = (name: string) => screen.getByRole('listitem', { name });
+const button = (scope: HTMLElement, name: string) =>
+  within(scope).getByRole('button', { name }) as HTMLButtonElement;
+const without = (...names: string[]) => allPermissions.filter((p) => !names.includes(p));
+
+/** Opens the line's menu and answers whether each entry is enabled. */
+function menuEntries(scope: HTMLElement) {
+  fireEvent.click(button(scope, 'More'));
+  const menu = screen.getByRole('menu');
+  const enabled = (action: string) =>
+    menu.querySelector(`[data-action="${action}"]`)?.getAttribute('aria-disabled') !== 'true';
+  return { menu, notes: enabled('notes'), remove: enabled('remove') };
+}
+
+beforeEach(() => {
+  AppLocale.set('en');
+  savedCurrency = Money.currency;
+  Money.currency = new CurrencyInfo({ symbol: '€', decimals: 2, symbolAfter: true });
+});
+afterEach(() => {
+  cleanup();
+  for (const controller of controllers) controller.onClose();
+  controllers = [];
+  Money.currency = savedCurrency;
+  AppLocale.set(null);
+});
+
+describe('OrderItemTile content', () => {
+  it('shows the name, the variant under it and the line total', () => {
+    mount([lineJson('l1', { name: 'Latte', variantName: 'L / Oat', lineTotal: 1100 })]);
+    const card = tile('Latte');
+    expect(within(card).getByText('L / Oat')).toBeDefined();
+    expect(within(card).getByTestId('line-total').textContent).toBe('11.00 €');
+  });
+
+  it('shows no variant line for a product without one', () => {
+    mount([lineJson('l1', { name: 'Cortado', variantName: null, effectiveUnitPrice: 300, addedByName: '' })]);
+    // Name, total, the price line and the quantity: nothing in between.
+    expect(tile('Cortado').textContent).toBe('Cortado7.00 €@ 3.00 €2');
+  });
+
+  it('lists every add-on in order, with its price only when it costs something', () => {
+    mount([
+      lineJson('l1', {
+        addons: [
+          { id: 'a-oat', name: 'Oat milk', price: 0 },
+          { id: 'a-shot', name: 'Extra shot', price: 50 },
+          { id: 'a-syrup', name: 'Vanilla syrup', price: 1250 },
+        ],
+      }),
+    ]);
+    const lines = [...tile('Coffee').querySelectorAll('p')]
+      .map((element) => element.textContent ?? '')
+      .filter((text) => text.startsWith('+ '));
+    expect(lines).toEqual(['+ Oat milk', '+ Extra shot  (+0.50 €)', '+ Vanilla syrup  (+12.50 €)']);
+  });
+
+  it.each([
+    { notes: '  no sugar, extra hot ', shown: 'no sugar, extra hot' },
+    { notes: '   ', shown: undefined },
+    { notes: null, shown: undefined },
+  ])('a note of $notes shows as $shown, in italics', ({ notes, shown }) => {
+    mount([lineJson('l1', { notes })]);
+    const card = tile('Coffee');
+    const icon = card.querySelector('[data-testid="StickyNote2OutlinedIcon"]');
+    if (shown === undefined) {
+      expect(icon).toBeNull();
+      return;
+    }
+    expect(icon).not.toBeNull();
+    const note = within(card).getByText(shown);
+    expect(getComputedStyle(note).fontStyle).toBe('italic');
+  });
+
+  it.each([
+    { addedByName: 'Lina Saleh', shown: '@ 3.50 €  ·  Added by Lina Saleh' },
+    { addedByName: '  Omar ', shown: '@ 3.50 €  ·  Added by Omar' },
+    { addedByName: '  ', shown: '@ 3.50 €' },
+  ])('shows the unit price and who added the line ($addedByName)', ({ addedByName, shown }) => {
+    mount([lineJson('l1', { effectiveUnitPrice: 350, addedByName })]);
+    expect(tile('Coffee').querySelector('.MuiTypography-caption')?.textContent).toBe(shown);
+  });
+
+  it('shows a fractional quantity as the POS keeps it', () => {
+    mount([lineJson('l1', { qty: 0.5 })]);
+    expect(within(tile('Coffee')).getByRole('group').textContent).toBe('0.5');
+  });
+});
+
+describe('OrderItemTile stepper', () => {
+  it.each([
+    { case: 'all permissions, 2 of them', qty: 2, minus: true, plus: true },
+    { case: 'the last one with "remove_items"', qty: 1, minus: true, plus: true },
+    {
+      case: 'the last one without "remove_items"',
+      qty: 1,
+      permissions: without('remove_items'),
+      minus: false,
+      plus: true,
+    },
+    { case: 'without "edit_items"', qty: 2, permissions: without('edit_items'), minus: false, plus: false },
+    {
+      case: 'the last one without "edit_items"',
+      qty: 1,
+      permissions: without('edit_items'),
+      minus: true,
+      plus: false,
+    },
+    { case: 'while the link is down', qty: 2, offline: true, minus: false, plus: false },
+    {
+      case: 'another waiter\'s order without "view_all_tables"',
+      qty: 2,
+      fields: { vozezuId: 'v-karim' },
+      permissions: without('view_all_tables'),
+      minus: false,
+      plus: false,
+    },
+  ])('$case: minus $minus, plus $plus', ({ qty, fields, permissions, offline, minus, plus }) => {
+    mount([lineJson('l1', { qty })], fields, { permissions, offline });
+    const card = tile('Coffee');
+    expect(within(card).getByRole('group').textContent).toBe(String(qty));
+    expect(button(card, 'Decrease').disabled).toBe(!minus);
+    expect(button(card, 'Increase').disabled).toBe(!plus);
+  });
+
+  it('is busy while its change is on the way, then shows the new quantity; other lines stay usable', async () => {
+    const { world: w } = mount([lineJson('l1'), lineJson('l2', { name: 'Tea', variantName: null })]);
+    const answer = deferred<ReturnType<typeof orderOf>>();
+    w.api.setItemQty.mockReturnValue(answer.promise);
+    const coffee = tile('Coffee');
+    const tea = tile('Tea');
+
+    fireEvent.click(button(coffee, 'Increase'));
+    expect(w.api.setItemQty).toHaveBeenCalledWith('o-1', 'l1', 3);
+    const stepper = within(coffee).getByRole('group');
+    expect(stepper.getAttribute('aria-busy')).toBe('true');
+    expect(stepper.querySelector('.MuiCircularProgress-root')).not.toBeNull();
+    expect(stepper.textContent).toBe('');
+    expect(button(coffee, 'Decrease').disabled).toBe(true);
+    expect(button(coffee, 'Increase').disabled).toBe(true);
+    expect(button(coffee, 'More').disabled).toBe(true);
+    expect(within(tea).getByRole('group').getAttribute('aria-busy')).toBeNull();
+    expect(button(tea, 'Increase').disabled).toBe(false);
+    expect(button(tea, 'More').disabled).toBe(false);
+
+    await act(async () => {
+      answer.resolve(
+        orderOf({
+          revision: 6,
+          items: [lineJson('l1', { qty: 3 }), lineJson('l2', { name: 'Tea', variantName: null })],
+        }),
+      );
+      await settle();
+    });
+    expect(stepper.getAttribute('aria-busy')).toBeNull();
+    expect(within(tile('Coffee')).getByRole('group').textContent).toBe('3');
+    expect(button(tile('Coffee'), 'Increase').disabled).toBe(false);
+    expect(button(tile('Coffee'), 'More').disabled).toBe(false);
+  });
+
+  it('lowers the quantity with minus', async () => {
+    const { world: w } = mount([lineJson('l1', { qty: 2 })]);
+    w.api.setItemQty.mockResolvedValue(orderOf({ revision: 6, items: [lineJson('l1', { qty: 1 })] }));
+    await act(async () => {
+      fireEvent.click(button(tile('Coffee'), 'Decrease'));
+      await settle();
+    });
+    expect(w.api.setItemQty).toHaveBeenCalledWith('o-1', 'l1', 1);
+    expect(within(tile('Coffee')).getByRole('group').textContent).toBe('1');
+  });
+
+  it('follows a copy pushed by the POS', () => {
+    const { world: w } = mount([lineJson('l1', { qty: 2 })]);
+    act(() => w.realtime.orderUpdates.emit(orderOf({ revision: 6, items: [lineJson('l1', { qty: 7 })] })));
+    expect(within(tile('Coffee')).getByRole('group').textContent).toBe('7');
+  });
+});
+
+describe('OrderItemTile line menu', () => {
+  it.each([
+    { case: 'every permission', permissions: allPermissions, notes: true, remove: true },
+    { case: 'without "remove_items"', permissions: without('remove_items'), notes: true, remove: false },
+    { case: 'without "edit_items"', permissions: without('edit_items'), notes: false, remove: true },
+  ])('with $case: notes $notes, remove $remove', ({ permissions, notes, remove }) => {
+    mount([lineJson('l1')], {}, { permissions });
+    const entries = menuEntries(tile('Coffee'));
+    expect({ notes: entries.notes, remove: entries.remove }).toEqual({ notes, remove });
+  });
+
+  it.each([
+    { case: 'without "edit_items" and "remove_items"', permissions: without('edit_items', 'remove_items') },
+    { case: 'while the link is down', offline: true },
+    {
+      case: 'on another waiter\'s order without "view_all_tables"',
+      fields: { vozezuId: 'v-karim' },
+      permissions: without('view_all_tables'),
+    },
+  ])('cannot be opened $case', ({ permissions, offline, fields }) => {
+    mount([lineJson('l1')], fields, { permissions, offline });
+    const more = button(tile('Coffee'), 'More');
+    expect(more.disabled).toBe(true);
+    fireEvent.click(more);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('asks for the note with the line name and the current note', () => {
+    const { dialogs } = mount([lineJson('l1', { notes: ' hot ' })]);
+    const { menu } = menuEntries(tile('Coffee'));
+    fireEvent.click(within(menu).getByText('Edit notes'));
+    expect(dialogs.notes).toHaveBeenCalledWith('Coffee · Large', 'hot');
+  });
+
+  it('asks before removing the line', () => {
+    const { dialogs } = mount([lineJson('l1')]);
+    dialogs.confirm.mockResolvedValue(false);
+    const { menu } = menuEntries(tile('Coffee'));
+    fireEvent.click(within(menu).getByText('Remove'));
+    expect(dialogs.confirm).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'Remove item?', danger: true }),
+    );
+  });
+});

@@ -1,9 +1,12 @@
 import type { RtcPeerState } from '../../core/voice/rtc_engine';
 import { IceServer, RtcCandidate } from '../../core/voice/voice_records';
 import {
+  type AudioElementPort,
   type MicStreamPort,
   type MicTrackPort,
   type PeerConnectionPort,
+  playInAudioElement,
+  type RemoteTrackPort,
   type TransceiverPort,
   WebrtcEngine,
   type WebrtcEngineDeps,
@@ -104,6 +107,11 @@ class FakePeerConnection extends EventTarget implements PeerConnectionPort {
     this.connectionState = state;
     this.dispatchEvent(new Event('connectionstatechange'));
   }
+
+  /** What the browser does when the remote side's track arrives. */
+  receive(track: RemoteTrackPort): void {
+    this.dispatchEvent(Object.assign(new Event('track'), { track }));
+  }
 }
 
 const audioOffer = (mid: string) =>
@@ -129,6 +137,8 @@ function setUp(overrides: Partial<WebrtcEngineDeps> & { switchExists?: boolean }
   const media: MediaStreamConstraints[] = [];
   let nextStream = () => new FakeStream([new FakeTrack('audio')]);
   const recorder = vi.fn(async (_enabled: boolean) => overrides.switchExists ?? true);
+  /** What the engine plays: each track, and whether it still plays. */
+  const playing: { track: RemoteTrackPort; on: boolean }[] = [];
   const process = overrides.process ?? new WebrtcProcessState();
   const engine = new WebrtcEngine(recorder, {
     peerConnection: PeerConnection,
@@ -138,6 +148,13 @@ function setUp(overrides: Partial<WebrtcEngineDeps> & { switchExists?: boolean }
     },
     log: (line) => log.push(line),
     process,
+    playRemoteAudio: (track) => {
+      const entry = { track, on: true };
+      playing.push(entry);
+      return () => {
+        entry.on = false;
+      };
+    },
     ...overrides,
   });
   const states: RtcPeerState[] = [];
@@ -157,6 +174,7 @@ function setUp(overrides: Partial<WebrtcEngineDeps> & { switchExists?: boolean }
     process,
     states,
     candidates,
+    playing,
     peer,
     streams: (make: () => FakeStream) => {
       nextStream = make;
@@ -368,6 +386,148 @@ describe('_WebrtcPeer candidates, microphone and close', () => {
     expect(connection.closes).toBe(1);
     expect(audio.sent).toEqual([]);
     expect(states).toEqual([]);
+  });
+});
+
+describe('_WebrtcPeer received audio', () => {
+  it('plays the audio it receives until the connection closes', async () => {
+    const { peer, connections, playing } = setUp();
+    const rtcPeer = await peer();
+    const connection = connections[0]!;
+    const video = { kind: 'video' };
+    const first = { kind: 'audio' };
+    const renewed = { kind: 'audio' };
+    connection.receive(video);
+    connection.receive(first);
+    // A renewed offer brings another track: it takes the place of the first.
+    connection.receive(renewed);
+    expect(playing).toEqual([
+      { track: first, on: false },
+      { track: renewed, on: true },
+    ]);
+    await rtcPeer.close();
+    expect(playing[1]!.on).toBe(false);
+    connection.receive({ kind: 'audio' });
+    expect(playing).toHaveLength(2);
+  });
+
+  it('stops the sound also when closing the connection fails', async () => {
+    const { peer, connections, playing } = setUp();
+    const rtcPeer = await peer();
+    connections[0]!.receive({ kind: 'audio' });
+    connections[0]!.failClose = true;
+    await expect(rtcPeer.close()).rejects.toThrow('close failed');
+    expect(playing[0]!.on).toBe(false);
+  });
+});
+
+class FakeAudioElement implements AudioElementPort {
+  srcObject: unknown = null;
+  plays = 0;
+  paused = true;
+  /** The next play is refused with this, as a browser does before the user touched the page. */
+  refuse: Error | undefined;
+
+  async play(): Promise<void> {
+    this.plays += 1;
+    const refusal = this.refuse;
+    this.refuse = undefined;
+    if (refusal !== undefined) throw refusal;
+    this.paused = false;
+  }
+
+  pause(): void {
+    this.paused = true;
+  }
+}
+
+/** The page's taps and keys; listens in the capture phase, as the player asks. */
+class FakeGestures {
+  readonly listeners = new Map<string, Set<EventListenerOrEventListenerObject>>();
+
+  addEventListener(
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    capture?: unknown,
+  ): void {
+    expect(capture).toBe(true);
+    if (listener !== null) this.listeners.set(type, (this.listeners.get(type) ?? new Set()).add(listener));
+  }
+
+  removeEventListener(type: string, listener: EventListenerOrEventListenerObject | null): void {
+    if (listener !== null) this.listeners.get(type)?.delete(listener);
+  }
+
+  dispatchEvent(event: Event): void {
+    for (const listener of [...(this.listeners.get(event.type) ?? [])]) {
+      if (typeof listener === 'function') listener(event);
+      else listener.handleEvent(event);
+    }
+  }
+
+  get count(): number {
+    return [...this.listeners.values()].reduce((sum, set) => sum + set.size, 0);
+  }
+}
+
+describe('playInAudioElement', () => {
+  function page() {
+    const element = new FakeAudioElement();
+    const gestures = new FakeGestures();
+    const log: string[] = [];
+    const deps = {
+      createElement: () => element,
+      streamOf: (track: RemoteTrackPort) => ({ stream: track }),
+      gestures,
+      log: (line: string) => log.push(line),
+    };
+    return { element, gestures, log, deps };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('plays the track in its own element and lets go of it when stopped', async () => {
+    const { element, deps } = page();
+    const track = { kind: 'audio' };
+    const stop = playInAudioElement(track, deps);
+    await settle();
+    expect(element.srcObject).toEqual({ stream: track });
+    expect(element.paused).toBe(false);
+    stop();
+    expect(element.paused).toBe(true);
+    expect(element.srcObject).toBeNull();
+  });
+
+  it('tries again at the next tap when the browser refused to start the sound', async () => {
+    const { element, gestures, log, deps } = page();
+    element.refuse = new Error('play() can only be initiated by a user gesture');
+    playInAudioElement({ kind: 'audio' }, deps);
+    await settle();
+    expect(element.paused).toBe(true);
+    expect(log).toEqual([
+      'WebrtcEngine: the received audio could not start: play() can only be initiated by a user gesture',
+    ]);
+    gestures.dispatchEvent(new Event('pointerdown'));
+    await settle();
+    expect(element.paused).toBe(false);
+    // Once playing, later taps start nothing.
+    expect(gestures.count).toBe(0);
+    gestures.dispatchEvent(new Event('keydown'));
+    await settle();
+    expect(element.plays).toBe(2);
+  });
+
+  it('waits for no tap once stopped', async () => {
+    const { element, gestures, deps } = page();
+    element.refuse = new Error('not allowed');
+    const stop = playInAudioElement({ kind: 'audio' }, deps);
+    await settle();
+    expect(gestures.count).toBe(2);
+    stop();
+    expect(gestures.count).toBe(0);
+    gestures.dispatchEvent(new Event('pointerdown'));
+    await settle();
+    expect(element.plays).toBe(1);
+    expect(element.srcObject).toBeNull();
   });
 });
 

@@ -23,7 +23,15 @@ export interface TransceiverPort {
   readonly sender: { replaceTrack(track: MicTrackPort | null): Promise<void> };
 }
 
-export type PeerConnectionEvent = 'icecandidate' | 'connectionstatechange';
+export type PeerConnectionEvent = 'icecandidate' | 'connectionstatechange' | 'track';
+
+/** A track the connection receives. */
+export interface RemoteTrackPort {
+  readonly kind: string;
+}
+
+/** Plays a received audio track until the function it gives back is called. */
+export type RemoteAudioPlayer = (track: RemoteTrackPort) => () => void;
 
 export interface PeerConnectionPort {
   readonly connectionState: RTCPeerConnectionState;
@@ -69,6 +77,11 @@ export interface WebrtcEngineDeps {
    */
   readonly setup?: () => Promise<void>;
   readonly log?: (line: string) => void;
+  /**
+   * Plays what a connection receives. A browser plays a received track only through a media element,
+   * so by default each one gets an audio element of its own.
+   */
+  readonly playRemoteAudio?: RemoteAudioPlayer;
   /** Tests give a fresh one; the page shares one. */
   readonly process?: WebrtcProcessState;
 }
@@ -87,6 +100,7 @@ export class WebrtcEngine implements RtcEngine {
   private readonly _setup: () => Promise<void>;
   private readonly _log: (line: string) => void;
   private readonly _process: WebrtcProcessState;
+  private readonly _playRemoteAudio: RemoteAudioPlayer;
 
   constructor(
     private readonly _recorderSwitch: RecorderSwitch,
@@ -97,6 +111,7 @@ export class WebrtcEngine implements RtcEngine {
     this._setup = deps.setup ?? (() => Promise.resolve());
     this._log = deps.log ?? debugLog;
     this._process = deps.process ?? sharedProcessState;
+    this._playRemoteAudio = deps.playRemoteAudio ?? pageAudioPlayer(this._log);
   }
 
   async createPeer(
@@ -114,7 +129,7 @@ export class WebrtcEngine implements RtcEngine {
       bundlePolicy: 'max-bundle',
       rtcpMuxPolicy: 'require',
     });
-    return new _WebrtcPeer(connection, onCandidate, onState, this._log);
+    return new _WebrtcPeer(connection, onCandidate, onState, this._log, this._playRemoteAudio);
   }
 
   async openMic(): Promise<RtcMic> {
@@ -162,12 +177,15 @@ export class _WebrtcPeer implements RtcPeer {
   private _closed = false;
   private readonly _onIceCandidate: (event: Event) => void;
   private readonly _onConnectionState: () => void;
+  private readonly _onTrack: (event: Event) => void;
+  private _stopAudio: () => void = () => {};
 
   constructor(
     connection: PeerConnectionPort,
     onCandidate: (candidate: RtcCandidate) => void,
     onState: (state: RtcPeerState) => void,
     private readonly _log: (line: string) => void,
+    play: RemoteAudioPlayer = () => () => {},
   ) {
     this._connection = connection;
     this._onIceCandidate = (event) => {
@@ -179,8 +197,16 @@ export class _WebrtcPeer implements RtcPeer {
       );
     };
     this._onConnectionState = () => onState(stateOf[connection.connectionState] ?? 'connecting');
+    // One audio stream per connection: a track that arrives later (a renewed offer) takes its place.
+    this._onTrack = (event) => {
+      const track = (event as Partial<RTCTrackEvent>).track;
+      if (track === undefined || track.kind !== 'audio') return;
+      this._stopAudio();
+      this._stopAudio = play(track);
+    };
     connection.addEventListener('icecandidate', this._onIceCandidate);
     connection.addEventListener('connectionstatechange', this._onConnectionState);
+    connection.addEventListener('track', this._onTrack);
   }
 
   async answer(sdp: string): Promise<string> {
@@ -220,7 +246,11 @@ export class _WebrtcPeer implements RtcPeer {
     if (connection === undefined) return;
     connection.removeEventListener('icecandidate', this._onIceCandidate);
     connection.removeEventListener('connectionstatechange', this._onConnectionState);
+    connection.removeEventListener('track', this._onTrack);
+    const stopAudio = this._stopAudio;
+    this._stopAudio = () => {};
     try {
+      stopAudio();
       connection.close();
     } finally {
       // Released also when closing threw; the failure still reaches the caller.
@@ -285,4 +315,80 @@ function releaseStream(stream: MicStreamPort): void {
       // Stopping is all there is to releasing; one track that refuses must not keep the others.
     }
   }
+}
+
+/** The parts of an audio element and of the page that playing a received track needs. */
+export interface AudioElementPort {
+  srcObject: unknown;
+  play(): Promise<void>;
+  pause(): void;
+}
+
+export interface AudioPageDeps {
+  readonly createElement: () => AudioElementPort;
+  readonly streamOf: (track: RemoteTrackPort) => unknown;
+  /** Where the user's next tap or key arrives: a page may start sound only after one. */
+  readonly gestures: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+  readonly log: (line: string) => void;
+}
+
+const gestureEvents = ['pointerdown', 'keydown'] as const;
+
+/**
+ * Plays a received track through an audio element of its own. When the browser refuses to start sound
+ * before the user has touched the page, it tries again at the next tap or key.
+ */
+export function playInAudioElement(track: RemoteTrackPort, deps: AudioPageDeps): () => void {
+  const element = deps.createElement();
+  element.srcObject = deps.streamOf(track);
+  let stopped = false;
+  let waiting = false;
+  const retry = () => {
+    forgetGesture();
+    start();
+  };
+  const forgetGesture = () => {
+    if (!waiting) return;
+    waiting = false;
+    for (const type of gestureEvents) deps.gestures.removeEventListener(type, retry, true);
+  };
+  const start = () => {
+    element.play().catch((error: unknown) => {
+      if (stopped || waiting) return;
+      deps.log(`WebrtcEngine: the received audio could not start: ${describeError(error)}`);
+      waiting = true;
+      // Captured: the talk button keeps its own pointer events from bubbling.
+      for (const type of gestureEvents) deps.gestures.addEventListener(type, retry, true);
+    });
+  };
+  start();
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    forgetGesture();
+    element.pause();
+    element.srcObject = null;
+  };
+}
+
+/** The page's own audio elements; nothing where the runtime has none (Node). */
+function pageAudioPlayer(log: (line: string) => void): RemoteAudioPlayer {
+  const page = globalThis as {
+    Audio?: new () => HTMLAudioElement;
+    MediaStream?: new (tracks: MediaStreamTrack[]) => MediaStream;
+    document?: Document;
+  };
+  const { Audio, MediaStream, document } = page;
+  if (Audio === undefined || MediaStream === undefined || document === undefined) return () => () => {};
+  const deps: AudioPageDeps = {
+    createElement: () => new Audio(),
+    streamOf: (track) => new MediaStream([track as MediaStreamTrack]),
+    gestures: document,
+    log,
+  };
+  return (track) => playInAudioElement(track, deps);
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -4,7 +4,7 @@ import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { arEG, enUS } from '@mui/material/locale';
 import { createTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { type ComponentType, createContext, useEffect, useLayoutEffect, useMemo } from 'react';
+import { Activity, type ComponentType, createContext, useEffect, useLayoutEffect, useMemo } from 'react';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { AppLocales } from '../core/i18n/app_locales';
@@ -101,7 +101,9 @@ function RoutePage({ entry, View, visible, registry }: RoutePageProps) {
   return (
     <RouteEntryContext.Provider value={entry}>
       <Box data-route={entry.name} hidden={!visible} sx={visible ? undefined : { display: 'none' }}>
-        {View ? <View /> : <Box />}
+        {/* A screen under the top one keeps its state, but its updates wait until the browser is idle,
+            so the tables redrawn for every order change do not hold up the order on view. */}
+        <Activity mode={visible ? 'visible' : 'hidden'}>{View ? <View /> : <Box />}</Activity>
       </Box>
     </RouteEntryContext.Provider>
   );

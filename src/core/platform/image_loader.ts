@@ -7,4 +7,6 @@ import type { ImageCache } from './image_cache';
 export interface ImageLoader extends ImageCache {
   /** The local URL of the picture; rejects when it cannot be fetched or is not a picture. */
   load(url: string, headers: Readonly<Record<string, string>>): Promise<string>;
+  /** The local URL of a picture already loaded, at once; undefined while it loads or when not kept. */
+  loaded(url: string): string | undefined;
 }

@@ -44,25 +44,29 @@ export function MoreMenu({ entries, enabled = true, onAppBar = false }: MoreMenu
   );
   return (
     <>
-      {enabled ? <Tooltip title={label}>{button}</Tooltip> : button}
-      <Menu id={menuId} anchorEl={anchor} open={anchor !== null && enabled} onClose={() => setAnchor(null)}>
-        {entries.map(({ action, label: text, Icon, enabled: on = true, danger, onSelect }) => (
-          <MenuItem
-            key={action}
-            data-action={action}
-            disabled={!on}
-            onClick={() => {
-              setAnchor(null);
-              onSelect();
-            }}
-          >
-            <ListItemIcon>
-              <Icon fontSize="small" sx={danger ? { color: AppTheme.scheme.error } : undefined} />
-            </ListItemIcon>
-            <ListItemText>{text}</ListItemText>
-          </MenuItem>
-        ))}
-      </Menu>
+      {/* Always wrapped, so that switching the button off and on keeps the same elements. */}
+      <Tooltip title={enabled ? label : ''}>{button}</Tooltip>
+      {/* Made only while open: a list of sixty lines carries sixty of these buttons. */}
+      {anchor === null ? null : (
+        <Menu id={menuId} anchorEl={anchor} open={enabled} onClose={() => setAnchor(null)}>
+          {entries.map(({ action, label: text, Icon, enabled: on = true, danger, onSelect }) => (
+            <MenuItem
+              key={action}
+              data-action={action}
+              disabled={!on}
+              onClick={() => {
+                setAnchor(null);
+                onSelect();
+              }}
+            >
+              <ListItemIcon>
+                <Icon fontSize="small" sx={danger ? { color: AppTheme.scheme.error } : undefined} />
+              </ListItemIcon>
+              <ListItemText>{text}</ListItemText>
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
     </>
   );
 }

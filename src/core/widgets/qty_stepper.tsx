@@ -47,8 +47,9 @@ function StepButton({ side, labelKey, Icon, onClick }: StepButtonProps): ReactEl
       <Icon sx={{ fontSize: side / 2 }} />
     </IconButton>
   );
-  // A disabled button fires no events, so a tooltip could never open on it anyway.
-  return onClick === undefined ? button : <Tooltip title={label}>{button}</Tooltip>;
+  // Always wrapped, so that switching the button off and on keeps the same elements; a disabled
+  // button fires no events, so its tooltip has no text.
+  return <Tooltip title={onClick === undefined ? '' : label}>{button}</Tooltip>;
 }
 
 /** Minus, the value, plus. */

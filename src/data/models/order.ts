@@ -77,4 +77,20 @@ export class Order {
       items: r.objects('items').map((item) => OrderItem.fromJson(item)),
     });
   }
+
+  /**
+   * This copy, with every line that `previous` holds unchanged taken from `previous`, so that only
+   * changed lines are drawn again. The copy itself when nothing can be kept.
+   */
+  keepingLinesOf(previous: Order): Order {
+    const kept = new Map(previous.items.map((item) => [item.id, item]));
+    let reused = false;
+    const items = this.items.map((item) => {
+      const old = kept.get(item.id);
+      if (old === undefined || !old.equals(item)) return item;
+      reused = true;
+      return old;
+    });
+    return reused ? new Order({ ...this, items }) : this;
+  }
 }

@@ -64,6 +64,24 @@ export class OrderItem {
     });
   }
 
+  /** Same line, same content: a new copy of the order may keep the old object, and its drawing. */
+  equals(other: OrderItem): boolean {
+    return (
+      this.id === other.id &&
+      this.productId === other.productId &&
+      this.variantId === other.variantId &&
+      this.name === other.name &&
+      this.variantName === other.variantName &&
+      this.qty === other.qty &&
+      this.effectiveUnitPrice === other.effectiveUnitPrice &&
+      this.lineTotal === other.lineTotal &&
+      this.notes === other.notes &&
+      this.addedByName === other.addedByName &&
+      this.addons.length === other.addons.length &&
+      this.addons.every((addon, index) => addon.equals(other.addons[index]!))
+    );
+  }
+
   /** The note without surrounding blanks; undefined when there is nothing to show. */
   get noteText(): string | undefined {
     const trimmed = this.notes?.trim() ?? '';

@@ -18,4 +18,8 @@ export class OrderItemAddon {
     const r = new JsonRead(json);
     return new OrderItemAddon({ id: r.str('id'), name: r.str('name'), price: r.integer('price') });
   }
+
+  equals(other: OrderItemAddon): boolean {
+    return this.id === other.id && this.name === other.name && this.price === other.price;
+  }
 }

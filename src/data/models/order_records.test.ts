@@ -215,6 +215,53 @@ describe('OrderItem', () => {
   });
 });
 
+describe('Order.keepingLinesOf', () => {
+  const line = {
+    id: 'i1',
+    productId: 'p1',
+    name: 'Latte',
+    qty: 1,
+    addons: [{ id: 'a1', name: 'Oat milk', price: 50 }],
+    effectiveUnitPrice: 450,
+    lineTotal: 450,
+    notes: 'hot',
+    addedByName: 'Lina',
+  };
+  const orderWith = (...items: object[]) => Order.fromJson({ id: 'o1', revision: 1, items });
+
+  it.each([
+    ['the quantity', { qty: 2 }],
+    ['the name', { name: 'Latte grande' }],
+    ['the variant', { variantId: 'v2' }],
+    ['the note', { notes: 'iced' }],
+    ['the total', { lineTotal: 900 }],
+    ['who added it', { addedByName: 'Omar' }],
+    ['an add-on price', { addons: [{ id: 'a1', name: 'Oat milk', price: 60 }] }],
+    ['the add-ons', { addons: [] }],
+  ])('a line whose %s changed is the new one; the others are kept', (_what, change) => {
+    const previous = orderWith(line, { ...line, id: 'i2' });
+    const next = orderWith({ ...line, ...change }, { ...line, id: 'i2' }, { ...line, id: 'i3' });
+    const merged = next.keepingLinesOf(previous);
+    expect(merged.items[0]).toBe(next.items[0]);
+    expect(merged.items[1]).toBe(previous.items[1]);
+    expect(merged.items[2]).toBe(next.items[2]);
+    expect(merged.items.map((item) => item.qty)).toEqual(next.items.map((item) => item.qty));
+  });
+
+  it('keeps the new copy as it is when no line is unchanged', () => {
+    const next = orderWith({ ...line, qty: 3 });
+    expect(next.keepingLinesOf(orderWith(line))).toBe(next);
+  });
+
+  it('keeps everything else of the new copy', () => {
+    const previous = orderWith(line);
+    const next = Order.fromJson({ id: 'o1', revision: 2, total: 450, guests: 3, items: [line] });
+    const merged = next.keepingLinesOf(previous);
+    expect(merged).toMatchObject({ revision: 2, total: 450, guests: 3 });
+    expect(merged.items[0]).toBe(previous.items[0]);
+  });
+});
+
 describe('OrderRemoved', () => {
   it.each<[JsonMap, string, boolean]>([
     [{ orderId: 'o1' }, 'closed', false],

@@ -81,7 +81,8 @@ export class OrderController {
   order: Order | undefined;
   error: string | undefined = undefined;
   busy = false;
-  readonly pendingLines = observable.set<string>();
+  // A map, not a set: a map's `has` is observed per key, so one line's change redraws that line alone.
+  readonly pendingLines = observable.map<string, true>();
   removed: OrderRemoved | undefined = undefined;
   /** An own transfer is in flight; its move is not news to the waiter. */
   _moving = false;
@@ -367,7 +368,7 @@ export class OrderController {
     if (copy.id !== this.orderId || this.removed !== undefined) return;
     const previous = this.order;
     if (previous !== undefined && copy.revision < previous.revision) return;
-    this.order = copy;
+    this.order = previous === undefined ? copy : copy.keepingLinesOf(previous);
     if (!isOpenStatus(copy.status)) {
       this._leave(
         new OrderRemoved(this.orderId, copy.status === OrderStatus.cancelled ? 'cancelled' : 'closed'),
@@ -501,7 +502,7 @@ export class OrderController {
   }
 
   _addPending(itemId: string): void {
-    this.pendingLines.add(itemId);
+    this.pendingLines.set(itemId, true);
   }
 
   _removePending(itemId: string): void {

@@ -13,7 +13,15 @@ export class FakeImageLoader implements ImageLoader {
     return Promise.resolve(`blob:fake/${encodeURIComponent(url)}`);
   }
 
+  /** Pictures a test says are already in the cache. */
+  readonly kept = new Map<string, string>();
+
+  loaded(url: string): string | undefined {
+    return this.kept.get(url);
+  }
+
   clear(): void {
     this.clears += 1;
+    this.kept.clear();
   }
 }

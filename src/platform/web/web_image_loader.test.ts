@@ -33,6 +33,23 @@ describe('WebImageLoader', () => {
     expect(fetch.mock.calls[0]?.[1]).toEqual({ headers, credentials: 'omit' });
   });
 
+  it('tells a finished picture at once, but not one still loading, failed or cleared', async () => {
+    let release!: (response: Response) => void;
+    const { loader } = setUp((url) =>
+      url.endsWith('bad') ? Promise.resolve(picture('text/html')) : new Promise((done) => (release = done)),
+    );
+    const loading = loader.load('http://pos/a', {});
+    expect(loader.loaded('http://pos/a')).toBeUndefined();
+    release(picture());
+    expect(loader.loaded('http://pos/a')).toBeUndefined();
+    const objectUrl = await loading;
+    expect(loader.loaded('http://pos/a')).toBe(objectUrl);
+    await expect(loader.load('http://pos/bad', {})).rejects.toThrow();
+    expect(loader.loaded('http://pos/bad')).toBeUndefined();
+    loader.clear();
+    expect(loader.loaded('http://pos/a')).toBeUndefined();
+  });
+
   it('revokes every object URL on clear and fetches anew afterwards', async () => {
     const { loader, fetch, created, revoked } = setUp();
     await loader.load('http://pos/a', {});

@@ -11,6 +11,8 @@ interface ObjectUrls {
 export class WebImageLoader implements ImageLoader {
   private readonly _loads = new Map<string, Promise<string>>();
   private readonly _objectUrls = new Set<string>();
+  /** Finished loads by picture URL, for drawing a kept picture without waiting a turn. */
+  private readonly _ready = new Map<string, string>();
   private _generation = 0;
 
   constructor(
@@ -30,9 +32,14 @@ export class WebImageLoader implements ImageLoader {
     return loading;
   }
 
+  loaded(url: string): string | undefined {
+    return this._ready.get(url);
+  }
+
   clear(): void {
     this._generation += 1;
     this._loads.clear();
+    this._ready.clear();
     for (const objectUrl of this._objectUrls) this._urls.revokeObjectURL(objectUrl);
     this._objectUrls.clear();
   }
@@ -50,6 +57,7 @@ export class WebImageLoader implements ImageLoader {
       throw new Error('Picture cache was cleared');
     }
     this._objectUrls.add(objectUrl);
+    this._ready.set(url, objectUrl);
     return objectUrl;
   }
 }

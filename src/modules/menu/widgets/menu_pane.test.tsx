@@ -196,6 +196,22 @@ describe('product card', () => {
     expect(within(cakeCard as HTMLElement).getByTestId('product-placeholder')).toBeDefined();
   });
 
+  it('draws a picture already kept in the first pass, without asking for it again', async () => {
+    const current = menuFixture({ pages: [[latte]] });
+    fixture = current;
+    current.images.kept.set('http://pos.test/images/latte.png', 'blob:fake/kept');
+    render(
+      <ThemeProvider theme={AppTheme.forDirection('ltr')}>
+        <MenuPane controller={current.controller} />
+      </ThemeProvider>,
+    );
+    act(() => current.controller.onInit());
+    const card = (await screen.findByText('Latte')).closest('[data-testid="product-card"]');
+    expect(card?.querySelector('img')?.getAttribute('src')).toBe('blob:fake/kept');
+    expect(card?.querySelector('[data-testid="product-placeholder"]')).toBeNull();
+    expect(current.images.loads).toEqual([]);
+  });
+
   it('keeps the placeholder when the picture fails', async () => {
     const { images } = mount({ pages: [[latte]], failingImages: ['http://pos.test/images/latte.png'] });
     await screen.findByText('Latte');

@@ -40,11 +40,19 @@ export function ProductImage({ product, loader, menu }: ProductImageProps) {
   const repository = menu ?? registry.find(MenuRepository);
   const images = loader ?? registry.find(AppPlatform).platform.images;
   const url = repository.imageUrl(product);
-  const [shown, setShown] = useState<string | undefined>(undefined);
+  // A picture already kept is drawn in the first pass, not one turn later.
+  const [shown, setShown] = useState<string | undefined>(() =>
+    url === undefined ? undefined : images.loaded(url),
+  );
 
   useEffect(() => {
     if (url === undefined) {
       setShown(undefined);
+      return;
+    }
+    const kept = images.loaded(url);
+    if (kept !== undefined) {
+      setShown(kept);
       return;
     }
     let current = true;

@@ -18,6 +18,28 @@ export const OrderFooter = observer(function OrderFooter({
   order: Order;
   inPane: boolean;
 }) {
+  // Drawn again when the sums change, not for every new copy of the order.
+  return (
+    <_Footer
+      controller={controller}
+      discountAmount={order.discountAmount}
+      total={order.total}
+      inPane={inPane}
+    />
+  );
+});
+
+const _Footer = observer(function _Footer({
+  controller,
+  discountAmount,
+  total,
+  inPane,
+}: {
+  controller: OrderController;
+  discountAmount: number;
+  total: number;
+  inPane: boolean;
+}) {
   const responsive = useResponsive();
   const buttonHeight = responsive.isTablet ? 56 : 48;
   const content = (
@@ -34,10 +56,10 @@ export const OrderFooter = observer(function OrderFooter({
           boxSizing: 'border-box',
         }}
       >
-        {order.discountAmount > 0 ? (
+        {discountAmount > 0 ? (
           <Box sx={{ display: 'flex', justifyContent: 'space-between' }} data-testid="order-discount">
             <Typography variant="body2">{translate('order.discount')}</Typography>
-            <Typography variant="body2">{`-${formatMoney(order.discountAmount)}`}</Typography>
+            <Typography variant="body2">{`-${formatMoney(discountAmount)}`}</Typography>
           </Box>
         ) : null}
         <Box
@@ -48,31 +70,10 @@ export const OrderFooter = observer(function OrderFooter({
             {translate('order.total')}
           </Typography>
           <Typography sx={{ fontSize: (t) => t.typography.pxToRem(20), fontWeight: 700 }}>
-            {formatMoney(order.total)}
+            {formatMoney(total)}
           </Typography>
         </Box>
-        <Box sx={{ mt: '10px', display: 'flex', gap: '12px' }}>
-          {inPane ? null : (
-            <Button
-              variant="contained"
-              startIcon={<Add />}
-              disabled={!controller.canAddItems}
-              onClick={() => controller.addItems()}
-              sx={{ flex: 1, minHeight: buttonHeight }}
-            >
-              {translate('order.addItems')}
-            </Button>
-          )}
-          <Button
-            variant="outlined"
-            startIcon={<ReceiptLongOutlined />}
-            disabled={!controller.canRequestBill}
-            onClick={() => void controller.requestBill()}
-            sx={{ flex: 1, minHeight: buttonHeight }}
-          >
-            {translate('order.requestBill')}
-          </Button>
-        </Box>
+        <_FooterButtons controller={controller} inPane={inPane} height={buttonHeight} />
       </Box>
     </>
   );
@@ -89,5 +90,41 @@ export const OrderFooter = observer(function OrderFooter({
     <Paper component="footer" elevation={8} square sx={{ flexShrink: 0 }}>
       {content}
     </Paper>
+  );
+});
+
+/** The two ways on; they follow the permissions and the link, not the sums. */
+const _FooterButtons = observer(function _FooterButtons({
+  controller,
+  inPane,
+  height: buttonHeight,
+}: {
+  controller: OrderController;
+  inPane: boolean;
+  height: number;
+}) {
+  return (
+    <Box sx={{ mt: '10px', display: 'flex', gap: '12px' }}>
+      {inPane ? null : (
+        <Button
+          variant="contained"
+          startIcon={<Add />}
+          disabled={!controller.canAddItems}
+          onClick={() => controller.addItems()}
+          sx={{ flex: 1, minHeight: buttonHeight }}
+        >
+          {translate('order.addItems')}
+        </Button>
+      )}
+      <Button
+        variant="outlined"
+        startIcon={<ReceiptLongOutlined />}
+        disabled={!controller.canRequestBill}
+        onClick={() => void controller.requestBill()}
+        sx={{ flex: 1, minHeight: buttonHeight }}
+      >
+        {translate('order.requestBill')}
+      </Button>
+    </Box>
   );
 });

@@ -11,6 +11,7 @@ import { type IconComponent, tableStatusOf } from '../../../core/theme/status_st
 import { formatClock, formatElapsed } from '../../../core/utils/formatters';
 import { StatusChip } from '../../../core/widgets/status_chip';
 import type { Order } from '../../../data/models/order';
+import type { OrderStatus } from '../../../data/models/order_status';
 import type { OrderController } from '../order_controller';
 
 /** The waiting time: the local opening time and the minutes since then on the POS clock. */
@@ -41,11 +42,12 @@ function _Fact({
 /** Redrawn on its own every second, so the rest of the header stays still. */
 const _Waiting = observer(function _Waiting({
   controller,
-  openedAt,
+  openedAtMs,
 }: {
   controller: OrderController;
-  openedAt: Date;
+  openedAtMs: number;
 }) {
+  const openedAt = new Date(openedAtMs);
   return <span data-testid="order-waiting">{waitingText(openedAt, controller.elapsedSince(openedAt))}</span>;
 });
 
@@ -56,8 +58,36 @@ export const OrderHeader = observer(function OrderHeader({
   controller: OrderController;
   order: Order;
 }) {
-  const waiter = order.vozezuName?.trim() ?? '';
-  const guests = translateWith('order.guestsCount', { count: String(order.guests) });
+  // Every copy of the order from the POS is a new object; the card is drawn again only when what it
+  // shows has changed, not for each change of a line.
+  return (
+    <_HeaderCard
+      controller={controller}
+      tableName={order.tableName ?? translate('order.title')}
+      status={order.status}
+      waiter={order.vozezuName?.trim() ?? ''}
+      openedAtMs={order.openedAt?.getTime()}
+      guestCount={order.guests}
+    />
+  );
+});
+
+const _HeaderCard = observer(function _HeaderCard({
+  controller,
+  tableName,
+  status,
+  waiter,
+  openedAtMs,
+  guestCount,
+}: {
+  controller: OrderController;
+  tableName: string;
+  status: OrderStatus;
+  waiter: string;
+  openedAtMs: number | undefined;
+  guestCount: number;
+}) {
+  const guests = translateWith('order.guestsCount', { count: String(guestCount) });
   const editable = controller.canEditItems;
   return (
     <Card variant="outlined" sx={{ p: '14px 16px', borderRadius: '14px' }}>
@@ -67,15 +97,15 @@ export const OrderHeader = observer(function OrderHeader({
           sx={{ flex: 1, minWidth: 0, fontSize: (t) => t.typography.pxToRem(22), fontWeight: 700 }}
           noWrap
         >
-          {order.tableName ?? translate('order.title')}
+          {tableName}
         </Typography>
-        <StatusChip status={tableStatusOf(order.status)} />
+        <StatusChip status={tableStatusOf(status)} />
       </Box>
       <Box sx={{ mt: '8px', display: 'flex', flexWrap: 'wrap', columnGap: '18px', rowGap: '4px' }}>
         <_Fact Icon={PersonOutlined}>{waiter === '' ? translate('tables.noVozezu') : waiter}</_Fact>
-        {order.openedAt !== undefined ? (
+        {openedAtMs !== undefined ? (
           <_Fact Icon={ScheduleOutlined}>
-            <_Waiting controller={controller} openedAt={order.openedAt} />
+            <_Waiting controller={controller} openedAtMs={openedAtMs} />
           </_Fact>
         ) : null}
         {editable ? (

@@ -97,7 +97,14 @@ export const OrderItemTile = observer(function OrderItemTile({
       data-line-id={line.id}
       aria-label={line.name}
       role="listitem"
-      sx={{ p: '12px 14px 8px', borderRadius: '14px' }}
+      sx={{
+        p: '12px 14px 8px',
+        borderRadius: '14px',
+        // Lines out of view are neither laid out nor painted; a long order then costs what its visible
+        // lines cost. The last size drawn stands in for a line until it is drawn again.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 110px',
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>

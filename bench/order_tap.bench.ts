@@ -93,6 +93,10 @@ async function reset(page: Page, cafe: BenchCafe, orderId: string, lineId: strin
   await shows(page, lineId, baseQty);
 }
 
+// A handheld is touched, not hovered: a finger's tap opens no tooltip, which a mouse pointer resting
+// on the button would do after every click.
+test.use({ hasTouch: true });
+
 test(`a tap on + of one line of ${lineCount} against the raw PATCH, phone ${phone.width}×${phone.height}`, async ({
   page,
 }) => {
@@ -122,7 +126,7 @@ test(`a tap on + of one line of ${lineCount} against the raw PATCH, phone ${phon
         page,
         { kind: 'click', selector: `[data-line-id="${lineId}"]` },
         { kind: 'text', selector: stepperOf(lineId), text: String(baseQty + 1) },
-        () => plus.click(),
+        () => plus.tap(),
       );
       await reset(page, cafe, orderId, lineId);
       return sample;

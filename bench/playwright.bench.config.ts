@@ -5,6 +5,8 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
 const port = 4175;
+// Another build folder may be served instead of dist, as for the end-to-end tests.
+const dist = process.env.E2E_DIST ?? 'dist';
 const chromium = findChromium() as string | undefined;
 if (!chromium) throw new Error('No Chromium found on PATH; install it or set CHROMIUM_PATH.');
 
@@ -28,7 +30,7 @@ export default defineConfig({
   },
   webServer: {
     // Its own port and lock, so it can run beside the end-to-end tests' preview server.
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock --outDir ${dist}`,
     cwd: '..',
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,

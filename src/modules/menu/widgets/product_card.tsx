@@ -1,5 +1,6 @@
 import Tune from '@mui/icons-material/Tune';
-import { Box, Card, CardActionArea, CircularProgress, Typography } from '@mui/material';
+import { ButtonBase, CircularProgress } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { translate } from '../../../core/i18n/translate';
 import { AppTheme } from '../../../core/theme/app_theme';
@@ -8,33 +9,82 @@ import type { MenuProduct } from '../../../data/models/menu_product';
 import type { ProductMenuController } from '../product_menu_controller';
 import { ProductImage } from './product_image';
 
-function _OptionsMark() {
-  return (
-    <Box
-      sx={{
-        position: 'absolute',
-        top: 6,
-        insetInlineEnd: 6,
-        display: 'flex',
-        alignItems: 'center',
-        gap: '4px',
-        px: '8px',
-        py: '2px',
-        borderRadius: '999px',
-        bgcolor: AppTheme.scheme.primary,
-        color: '#FFFFFF',
-      }}
-    >
-      <Tune aria-hidden sx={{ fontSize: 14 }} />
-      <Typography
-        component="span"
-        sx={{ fontSize: (theme) => theme.typography.pxToRem(11), fontWeight: 600 }}
-      >
-        {translate('menu.options')}
-      </Typography>
-    </Box>
-  );
-}
+// A page holds up to a hundred cards, so they are built of plain styled elements with fixed styles
+// rather than of heavier MUI parts with per-render style objects.
+
+const CardRoot = styled('div')({
+  height: '100%',
+  overflow: 'hidden',
+  boxSizing: 'border-box',
+  backgroundColor: AppTheme.scheme.surface,
+  borderRadius: 14,
+  border: `1px solid ${AppTheme.scheme.outlineVariant}`,
+  // Cards out of view are neither laid out nor painted: a page of a hundred costs what the few on
+  // screen cost. The grid row fixes every card's size.
+  contentVisibility: 'auto',
+});
+
+const bodyStyle = {
+  width: '100%',
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  textAlign: 'start',
+} as const;
+
+const CardButton = styled(ButtonBase)(bodyStyle);
+const CardInert = styled('div')(bodyStyle);
+
+const Picture = styled('div')({ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' });
+
+const OptionsMark = styled('span')(({ theme }) => ({
+  position: 'absolute',
+  top: 6,
+  insetInlineEnd: 6,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 4,
+  padding: '2px 8px',
+  borderRadius: 999,
+  backgroundColor: AppTheme.scheme.primary,
+  color: '#FFFFFF',
+  fontSize: theme.typography.pxToRem(11),
+  fontWeight: 600,
+  lineHeight: 1.5,
+}));
+
+const Veil = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  backgroundColor: '#FFFFFF88',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
+
+const Caption = styled('div')({ padding: '8px 10px 10px' });
+
+const Name = styled('span')(({ theme }) => ({
+  fontSize: theme.typography.pxToRem(14),
+  fontWeight: 600,
+  lineHeight: 1.3,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+}));
+
+const Price = styled('span')(({ theme }) => ({
+  display: 'block',
+  marginTop: 2,
+  fontSize: theme.typography.pxToRem(14),
+  fontWeight: 700,
+  lineHeight: 1.5,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+}));
 
 export interface ProductCardProps {
   readonly product: MenuProduct;
@@ -50,70 +100,46 @@ export const ProductCard = observer(function ProductCard({ product, controller }
   const enabled = controller.canAdd;
   const content = (
     <>
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      <Picture>
         <ProductImage product={product} />
-        {product.hasOptions ? <_OptionsMark /> : null}
-        {busy ? (
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              bgcolor: '#FFFFFF88',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CircularProgress size={28} aria-label={product.name} />
-          </Box>
+        {product.hasOptions ? (
+          <OptionsMark>
+            <Tune aria-hidden sx={{ fontSize: 14 }} />
+            {translate('menu.options')}
+          </OptionsMark>
         ) : null}
-      </Box>
-      <Box sx={{ px: '10px', pt: '8px', pb: '10px', textAlign: 'start' }}>
-        <Typography
-          sx={{
-            fontSize: (theme) => theme.typography.pxToRem(14),
-            fontWeight: 600,
-            lineHeight: 1.3,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {product.name}
-        </Typography>
-        <Typography
-          noWrap
-          sx={{ fontSize: (theme) => theme.typography.pxToRem(14), fontWeight: 700, mt: '2px' }}
-        >
-          {formatMoney(product.price)}
-        </Typography>
-      </Box>
+        {busy ? (
+          <Veil>
+            <CircularProgress size={28} aria-label={product.name} />
+          </Veil>
+        ) : null}
+      </Picture>
+      <Caption>
+        <Name>{product.name}</Name>
+        <Price>{formatMoney(product.price)}</Price>
+      </Caption>
     </>
   );
   return (
-    <Card
+    <CardRoot
       data-testid="product-card"
       data-product-id={product.id}
-      sx={{ height: '100%', overflow: 'hidden', opacity: enabled ? 1 : 0.55 }}
+      style={enabled ? undefined : { opacity: 0.55 }}
     >
       {enabled ? (
-        <CardActionArea
+        <CardButton
           onClick={() => void controller.tapProduct(product)}
           onContextMenu={(event) => {
             // A long press on a touch screen arrives as a context menu.
             event.preventDefault();
             void controller.longPressProduct(product);
           }}
-          sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
         >
           {content}
-        </CardActionArea>
+        </CardButton>
       ) : (
-        <Box aria-disabled sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-          {content}
-        </Box>
+        <CardInert aria-disabled>{content}</CardInert>
       )}
-    </Card>
+    </CardRoot>
   );
 });

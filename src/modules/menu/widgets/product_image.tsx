@@ -1,5 +1,5 @@
 import LocalCafeOutlined from '@mui/icons-material/LocalCafeOutlined';
-import { Box } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { AppPlatform } from '../../../app/app_platform';
 import { registry } from '../../../app/registry';
@@ -16,22 +16,29 @@ export interface ProductImageProps {
   readonly menu?: Pick<MenuRepository, 'imageUrl' | 'imageHeadersFor'> | undefined;
 }
 
+// Fixed styles: a menu page draws up to a hundred of these.
+const Frame = styled('div')({ position: 'absolute', inset: 0 });
+
+const Placeholder = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  backgroundColor: AppTheme.scheme.surfaceContainerHigh,
+});
+
+const Picture = styled('img')({ width: '100%', height: '100%', objectFit: 'cover', display: 'block' });
+
 function ProductPlaceholder() {
   const responsive = useResponsive();
   return (
-    <Box
-      data-testid="product-placeholder"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: AppTheme.scheme.surfaceContainerHigh,
-      }}
-    >
-      <LocalCafeOutlined aria-hidden sx={{ fontSize: responsive.icon(36), color: AppTheme.scheme.outline }} />
-    </Box>
+    <Placeholder data-testid="product-placeholder">
+      <LocalCafeOutlined
+        aria-hidden
+        style={{ fontSize: responsive.icon(36), color: AppTheme.scheme.outline }}
+      />
+    </Placeholder>
   );
 }
 
@@ -71,18 +78,8 @@ export function ProductImage({ product, loader, menu }: ProductImageProps) {
   }, [url, images, repository]);
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0 }}>
-      {shown === undefined ? (
-        <ProductPlaceholder />
-      ) : (
-        <Box
-          component="img"
-          src={shown}
-          alt=""
-          draggable={false}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
-      )}
-    </Box>
+    <Frame>
+      {shown === undefined ? <ProductPlaceholder /> : <Picture src={shown} alt="" draggable={false} />}
+    </Frame>
   );
 }

@@ -1,4 +1,5 @@
 import type { FaultRule } from './faults';
+import type { VoiceRecord } from './voice';
 
 export type Json = Record<string, unknown>;
 
@@ -59,14 +60,7 @@ export interface VoicePeerState {
   sessionId?: string;
 }
 
-/** One voice message as the stand-in saw it: "in" from that peer, "out" to it. */
-export interface VoiceRecord {
-  seq: number;
-  at: string;
-  dir: 'in' | 'out';
-  peerId: string;
-  message: Json;
-}
+export type { VoiceRecord } from './voice';
 
 export interface VoiceState {
   floor: VoiceFloor | null;

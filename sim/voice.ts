@@ -37,6 +37,7 @@ interface Floor {
   timer?: ReturnType<typeof setTimeout>;
 }
 
+/** One voice message as the stand-in saw it. */
 export interface VoiceRecord {
   seq: number;
   at: string;

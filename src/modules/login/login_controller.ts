@@ -9,8 +9,8 @@ import type { Lifecycle } from '../../core/services/lifecycle';
 import type { SessionService, StackReplacer } from '../../core/services/session_service';
 import type { SettingsService } from '../../core/services/settings_service';
 import { debugLog } from '../../core/utils/debug_log';
+import { EditableText } from '../../core/utils/editable_text';
 import { LoginMode } from '../../data/models/login_mode';
-import { EditableText } from './editable_text';
 
 export type LoginSettings = Pick<
   SettingsService,

@@ -1,11 +1,11 @@
 import { computed, makeObservable } from 'mobx';
 import { translate, translateWith } from '../../core/i18n/translate';
 import type { Lifecycle } from '../../core/services/lifecycle';
+import { EditableText } from '../../core/utils/editable_text';
 import { AddItemRequest } from '../../data/models/add_item_request';
 import type { Addon } from '../../data/models/addon';
 import type { AddonGroup } from '../../data/models/addon_group';
 import type { ProductOptions } from '../../data/models/product_options';
-import { EditableText } from '../login/editable_text';
 import { OptionsSelection } from './options_selection';
 
 /** The text that states an add-on group's rule, shown beside the group's name. */

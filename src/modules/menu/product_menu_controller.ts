@@ -6,6 +6,7 @@ import { ConnectionStatus, type RealtimeService } from '../../core/network/realt
 import type { SessionService } from '../../core/services/session_service';
 import { Debouncer } from '../../core/utils/debouncer';
 import { debugLog } from '../../core/utils/debug_log';
+import { EditableText } from '../../core/utils/editable_text';
 import { Notify } from '../../core/utils/notify';
 import { DisposableBag } from '../../core/utils/stream';
 import { AddItemRequest } from '../../data/models/add_item_request';
@@ -18,7 +19,6 @@ import { OrderStatus } from '../../data/models/order_status';
 import { ProductOptions } from '../../data/models/product_options';
 import type { MenuRepository } from '../../data/repositories/menu_repository';
 import type { OrderRepository } from '../../data/repositories/order_repository';
-import { EditableText } from '../login/editable_text';
 import type { MenuArgs } from './menu_args';
 
 type MenuSource = Pick<MenuRepository, 'version' | 'categories' | 'products' | 'options'>;

@@ -6,10 +6,10 @@ import type { Lifecycle } from '../../core/services/lifecycle';
 import type { LocaleService } from '../../core/services/locale_service';
 import type { SessionService } from '../../core/services/session_service';
 import type { SettingsService } from '../../core/services/settings_service';
+import { EditableText } from '../../core/utils/editable_text';
 import { Notify } from '../../core/utils/notify';
 import type { ConfirmDialogProps } from '../../core/widgets/confirm_dialog';
 import type { Vozezu } from '../../data/models/vozezu';
-import { EditableText } from '../login/editable_text';
 
 export type SettingsStore = Pick<SettingsService, 'server' | 'serverInfo' | 'deviceName' | 'saveDeviceName'>;
 export type SettingsSession = Pick<SessionService, 'vozezu' | 'logout'>;

@@ -26,6 +26,27 @@ export interface FireAppBarProps {
   readonly scrolledUnder?: boolean;
 }
 
+/** A small white line under the app bar's title: who is signed in, the order number. */
+export function AppBarSubtitle({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <Box
+      component="span"
+      data-testid={testId}
+      sx={{
+        display: 'block',
+        fontSize: (theme) => theme.typography.pxToRem(12.5),
+        fontWeight: 500,
+        color: '#FFFFFF',
+        whiteSpace: 'pre',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /** The top bar of every screen: the fire gradient, a start-aligned title, white icons. */
 export function FireAppBar({ title, actions, leading, scrolledUnder = false }: FireAppBarProps) {
   return (

@@ -8,6 +8,7 @@ import { HttpNetworkError, type HttpRequest } from '../../core/platform/http_cli
 import { UdpUnavailableError } from '../../core/platform/udp_socket';
 import { SettingsService } from '../../core/services/settings_service';
 import { setDebugLogSink } from '../../core/utils/debug_log';
+import { deferred } from '../../core/utils/deferred';
 import { messengerKey } from '../../core/utils/notify';
 import { DiscoveredServer } from '../../data/models/discovered_server';
 import { PosQrPayload, PosQrProblem } from '../../data/models/pos_qr_payload';
@@ -28,16 +29,6 @@ const posInfo = {
 
 function server(address: string, port = 8787, name = 'Bar'): DiscoveredServer {
   return new DiscoveredServer({ address, port, name, service: 'tavropos-cafe', apiVersion: 1, version: '3' });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }
 
 interface SetupOptions {

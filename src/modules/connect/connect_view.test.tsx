@@ -7,19 +7,12 @@ import { AppLocale } from '../../core/i18n/translate';
 import type { ServerAddress } from '../../core/network/server_address';
 import { LocaleService } from '../../core/services/locale_service';
 import { AppTheme } from '../../core/theme/app_theme';
+import { deferred } from '../../core/utils/deferred';
 import { DiscoveredServer } from '../../data/models/discovered_server';
 import { PosQrPayload } from '../../data/models/pos_qr_payload';
 import { ServerInfo } from '../../data/models/server_info';
 import { ConnectController } from './connect_controller';
 import { ConnectView } from './connect_view';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 const info = ServerInfo.fromJson({ service: 'tavropos-cafe', apiVersion: 1, serverId: 'pos-1', name: 'Bar' });
 

@@ -9,6 +9,7 @@ import { DeviceBridge } from '../../core/platform/device_bridge';
 import type { PreferenceValue } from '../../core/platform/preference_store';
 import { SessionService } from '../../core/services/session_service';
 import { SettingsService } from '../../core/services/settings_service';
+import { deferred } from '../../core/utils/deferred';
 import { LoginMode } from '../../data/models/login_mode';
 import { ServerInfo } from '../../data/models/server_info';
 import { jsonResponse } from '../../platform/node/fake_http_client';
@@ -19,17 +20,6 @@ import { LoginController } from './login_controller';
 
 const paired = { device_id: 'device-1', server_host: '10.0.0.5', server_port: 8790 };
 const withPin = { ...paired, server_info: JSON.stringify({ name: 'Corner Café', pinLogin: true }) };
-
-/** Something that settles when the test says so. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 interface SetUpOptions {
   stored?: Record<string, PreferenceValue>;

@@ -5,6 +5,7 @@ import { AppLocale } from '../../core/i18n/translate';
 import { ApiException } from '../../core/network/api_exception';
 import { ConnectionStatus } from '../../core/network/realtime_service';
 import { setDebugLogSink } from '../../core/utils/debug_log';
+import { deferred } from '../../core/utils/deferred';
 import { Notify } from '../../core/utils/notify';
 import { Stream } from '../../core/utils/stream';
 import { AddItemRequest } from '../../data/models/add_item_request';
@@ -49,16 +50,6 @@ function request(productId: string, fields: Partial<AddItemRequest> = {}): AddIt
 
 function page(items: MenuProduct[], number = 1, totalPages = 1): Paginated<MenuProduct> {
   return new Paginated({ items, page: number, totalPages });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }
 
 class FakeMenu {

@@ -14,6 +14,8 @@ import { OrderRepository } from '../../data/repositories/order_repository';
 import { OrderArgs } from './order_args';
 import { OrderController } from './order_controller';
 
+export { deferred } from '../../core/utils/deferred';
+
 export type Json = Record<string, unknown>;
 
 export const allPermissions: readonly string[] = vozezuPermissions;
@@ -182,17 +184,6 @@ export function setUp(options: ScreenOptions = {}) {
     success: vi.spyOn(Notify, 'success').mockImplementation(() => {}),
   };
   return { ...w, ...screen(w, options), notices, world: w };
-}
-
-/** A promise with its settle functions, for answers that must arrive at a chosen moment. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }
 
 /** Lets every pending promise callback run. */

@@ -7,6 +7,7 @@ import { registry } from '../../app/registry';
 import { translate } from '../../core/i18n/translate';
 import { RealtimeService } from '../../core/network/realtime_service';
 import { useResponsive } from '../../core/responsive/responsive_scope';
+import { AppBarSubtitle } from '../../core/theme/fire_app_bar_background';
 import { ConnectionIndicator } from '../../core/widgets/connection_indicator';
 import { ContentWidth } from '../../core/widgets/content_width';
 import { EmptyState } from '../../core/widgets/empty_state';
@@ -27,20 +28,7 @@ const OrderTitle = observer(function OrderTitle({ controller }: { controller: Or
   return (
     <>
       {order?.tableName ?? translate('order.title')}
-      {orderNo !== '' ? (
-        <Box
-          component="span"
-          data-testid="order-number"
-          sx={{
-            display: 'block',
-            fontSize: (theme) => theme.typography.pxToRem(12.5),
-            fontWeight: 500,
-            color: '#FFFFFF',
-          }}
-        >
-          {orderNo}
-        </Box>
-      ) : null}
+      {orderNo !== '' ? <AppBarSubtitle testId="order-number">{orderNo}</AppBarSubtitle> : null}
     </>
   );
 });

@@ -1,11 +1,11 @@
 import Logout from '@mui/icons-material/Logout';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { registry } from '../../app/registry';
 import type { TranslationKey } from '../../core/i18n/app_translations';
 import { translate } from '../../core/i18n/translate';
 import { RealtimeService } from '../../core/network/realtime_service';
+import { AppBarSubtitle } from '../../core/theme/fire_app_bar_background';
 import type { IconComponent } from '../../core/theme/status_style';
 import { ConnectionIndicator } from '../../core/widgets/connection_indicator';
 import { MoreMenu } from '../../core/widgets/more_menu';
@@ -33,23 +33,7 @@ const TablesTitle = observer(function TablesTitle({ controller }: { controller: 
   return (
     <>
       {translate('tables.title')}
-      {subtitle !== '' ? (
-        <Box
-          component="span"
-          data-testid="tables-subtitle"
-          sx={{
-            display: 'block',
-            fontSize: (theme) => theme.typography.pxToRem(12.5),
-            fontWeight: 500,
-            color: '#FFFFFF',
-            whiteSpace: 'pre',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {subtitle}
-        </Box>
-      ) : null}
+      {subtitle !== '' ? <AppBarSubtitle testId="tables-subtitle">{subtitle}</AppBarSubtitle> : null}
     </>
   );
 });

@@ -1,25 +1,12 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
-import { AppLocale } from '../../../core/i18n/translate';
 import { ConnectionStatus } from '../../../core/network/realtime_service';
-import { AppTheme } from '../../../core/theme/app_theme';
-import { Money } from '../../../core/utils/money';
-import { CurrencyInfo } from '../../../data/models/currency_info';
 import { MenuArgs } from '../../menu/menu_args';
 import type { OrderController } from '../order_controller';
-import {
-  allPermissions,
-  deferred,
-  type Json,
-  orderOf,
-  screen as orderScreen,
-  settle,
-  waiter,
-  world,
-} from '../order_test_helpers';
+import { deferred, type Json, orderOf, settle } from '../order_test_helpers';
 import { OrderFooter } from './order_footer';
+import { mountWidget, setUpWidgetTests, without } from './order_widget_test_helpers';
 
 /** The footer of the controller's current copy, as the order screen draws it. */
 const Footer = observer(function Footer({
@@ -34,9 +21,6 @@ const Footer = observer(function Footer({
   );
 });
 
-let controllers: OrderController[] = [];
-let savedCurrency: CurrencyInfo;
-
 interface MountOptions {
   permissions?: readonly string[];
   offline?: boolean;
@@ -44,37 +28,22 @@ interface MountOptions {
 }
 
 function mount(fields: Json = {}, options: MountOptions = {}) {
-  const w = world();
-  if (options.offline) w.realtime.setStatus(ConnectionStatus.offline);
-  const fixture = orderScreen(w, {
-    initial: orderOf(fields),
-    vozezu: waiter('v-me', options.permissions ?? allPermissions),
-  });
-  controllers.push(fixture.controller);
-  render(
-    <ThemeProvider theme={AppTheme.forDirection('ltr')}>
-      <Footer controller={fixture.controller} inPane={options.inPane ?? false} />
-    </ThemeProvider>,
+  return mountWidget(
+    (controller) => <Footer controller={controller} inPane={options.inPane ?? false} />,
+    fields,
+    {
+      permissions: options.permissions,
+      prepare: (w) => {
+        if (options.offline) w.realtime.setStatus(ConnectionStatus.offline);
+      },
+    },
   );
-  return { ...fixture, world: w };
 }
 
 const footer = () => screen.getByRole('contentinfo');
 const button = (name: string) => within(footer()).queryByRole('button', { name }) as HTMLButtonElement | null;
-const without = (...names: string[]) => allPermissions.filter((p) => !names.includes(p));
 
-beforeEach(() => {
-  AppLocale.set('en');
-  savedCurrency = Money.currency;
-  Money.currency = new CurrencyInfo({ symbol: '€', decimals: 2, symbolAfter: true });
-});
-afterEach(() => {
-  cleanup();
-  for (const controller of controllers) controller.onClose();
-  controllers = [];
-  Money.currency = savedCurrency;
-  AppLocale.set(null);
-});
+setUpWidgetTests({ euros: true });
 
 describe('OrderFooter amounts', () => {
   it.each([

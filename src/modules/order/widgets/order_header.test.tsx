@@ -1,21 +1,12 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { AppLocale } from '../../../core/i18n/translate';
 import { ConnectionStatus } from '../../../core/network/realtime_service';
-import { AppTheme } from '../../../core/theme/app_theme';
 import type { OrderController } from '../order_controller';
-import {
-  allPermissions,
-  type Json,
-  orderOf,
-  screen as orderScreen,
-  waiter,
-  world,
-} from '../order_test_helpers';
+import { allPermissions, type Json } from '../order_test_helpers';
 import { OrderHeader } from './order_header';
+import { mountWidget, setUpWidgetTests } from './order_widget_test_helpers';
 
 const minute = 60_000;
 
@@ -26,33 +17,18 @@ const Header = observer(function Header({ controller }: { controller: OrderContr
   );
 });
 
-let controllers: OrderController[] = [];
-
 function mount(fields: Json = {}, options: { permissions?: readonly string[]; posAheadMs?: number } = {}) {
-  const w = world();
   const ahead = options.posAheadMs ?? 0;
-  w.realtime.serverNow = () => new Date(Date.now() + ahead);
-  const fixture = orderScreen(w, {
-    initial: orderOf(fields),
-    vozezu: waiter('v-me', options.permissions ?? allPermissions),
+  return mountWidget((controller) => <Header controller={controller} />, fields, {
+    permissions: options.permissions,
+    prepare: (w) => {
+      w.realtime.serverNow = () => new Date(Date.now() + ahead);
+    },
   });
-  controllers.push(fixture.controller);
-  render(
-    <ThemeProvider theme={AppTheme.forDirection('ltr')}>
-      <Header controller={fixture.controller} />
-    </ThemeProvider>,
-  );
-  return { ...fixture, world: w };
 }
 
-beforeEach(() => AppLocale.set('en'));
-afterEach(() => {
-  cleanup();
-  for (const controller of controllers) controller.onClose();
-  controllers = [];
-  vi.useRealTimers();
-  AppLocale.set(null);
-});
+setUpWidgetTests();
+afterEach(() => vi.useRealTimers());
 
 describe('OrderHeader', () => {
   it.each([

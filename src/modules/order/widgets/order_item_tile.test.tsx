@@ -1,25 +1,11 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
-import { AppLocale } from '../../../core/i18n/translate';
 import { ConnectionStatus } from '../../../core/network/realtime_service';
-import { AppTheme } from '../../../core/theme/app_theme';
-import { Money } from '../../../core/utils/money';
-import { CurrencyInfo } from '../../../data/models/currency_info';
 import type { OrderController } from '../order_controller';
-import {
-  allPermissions,
-  deferred,
-  type Json,
-  lineJson,
-  orderOf,
-  screen as orderScreen,
-  settle,
-  waiter,
-  world,
-} from '../order_test_helpers';
+import { allPermissions, deferred, type Json, lineJson, orderOf, settle } from '../order_test_helpers';
 import { OrderItemTile } from './order_item_tile';
+import { mountWidget, setUpWidgetTests, without } from './order_widget_test_helpers';
 
 /** The controller's lines, each redrawn from the newest copy as the order screen does. */
 const Lines = observer(function Lines({ controller }: { controller: OrderController }) {
@@ -32,35 +18,27 @@ const Lines = observer(function Lines({ controller }: { controller: OrderControl
   );
 });
 
-let controllers: OrderController[] = [];
-let savedCurrency: CurrencyInfo;
-
 interface MountOptions {
   permissions?: readonly string[];
   offline?: boolean;
 }
 
 function mount(items: Json[], fields: Json = {}, options: MountOptions = {}) {
-  const w = world();
-  if (options.offline) w.realtime.setStatus(ConnectionStatus.connecting);
-  const fixture = orderScreen(w, {
-    initial: orderOf({ items, ...fields }),
-    vozezu: waiter('v-me', options.permissions ?? allPermissions),
-  });
-  controllers.push(fixture.controller);
-  render(
-    <ThemeProvider theme={AppTheme.forDirection('ltr')}>
-      <Lines controller={fixture.controller} />
-    </ThemeProvider>,
+  return mountWidget(
+    (controller) => <Lines controller={controller} />,
+    { items, ...fields },
+    {
+      permissions: options.permissions,
+      prepare: (w) => {
+        if (options.offline) w.realtime.setStatus(ConnectionStatus.connecting);
+      },
+    },
   );
-  return { ...fixture, world: w };
 }
 
 const tile = (name: string) => screen.getByRole('listitem', { name });
 const button = (scope: HTMLElement, name: string) =>
   within(scope).getByRole('button', { name }) as HTMLButtonElement;
-const without = (...names: string[]) => allPermissions.filter((p) => !names.includes(p));
-
 /** Opens the line's menu and answers whether each entry is enabled. */
 function menuEntries(scope: HTMLElement) {
   fireEvent.click(button(scope, 'More'));
@@ -70,18 +48,7 @@ function menuEntries(scope: HTMLElement) {
   return { menu, notes: enabled('notes'), remove: enabled('remove') };
 }
 
-beforeEach(() => {
-  AppLocale.set('en');
-  savedCurrency = Money.currency;
-  Money.currency = new CurrencyInfo({ symbol: '€', decimals: 2, symbolAfter: true });
-});
-afterEach(() => {
-  cleanup();
-  for (const controller of controllers) controller.onClose();
-  controllers = [];
-  Money.currency = savedCurrency;
-  AppLocale.set(null);
-});
+setUpWidgetTests({ euros: true });
 
 describe('OrderItemTile content', () => {
   it('shows the name, the variant under it and the line total', () => {

@@ -34,6 +34,14 @@ import { LoginErrorPanel } from './widgets/login_error_panel';
 import { LoginModeSwitch } from './widgets/login_mode_switch';
 import { PinLoginForm } from './widgets/pin_login_form';
 
+/** A user name and a password are typed as they are: no capitals, corrections or spelling marks. */
+const typedAsIs = {
+  autoCapitalize: 'none',
+  autoCorrect: 'off',
+  spellCheck: false,
+  enterKeyHint: 'next',
+} as const;
+
 /** Top left to bottom right in both directions, in the colours of the app bar. */
 const badgeGradient = '/* @noflip */ linear-gradient(135deg, #FF6A1A, #E0242A)';
 
@@ -206,12 +214,7 @@ const _PasswordForm = observer(function _PasswordForm({ controller }: { controll
           fullWidth
           slotProps={{
             input: { startAdornment: <FieldIcon icon={<PersonOutline />} /> },
-            htmlInput: {
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-              enterKeyHint: 'next',
-            },
+            htmlInput: typedAsIs,
           }}
         />
         <TextField
@@ -240,12 +243,7 @@ const _PasswordForm = observer(function _PasswordForm({ controller }: { controll
                 </InputAdornment>
               ),
             },
-            htmlInput: {
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-              enterKeyHint: 'next',
-            },
+            htmlInput: typedAsIs,
           }}
         />
         <TextField

@@ -229,10 +229,6 @@ export class Accounts {
     return [...this._sessions.values()];
   }
 
-  session(id: string): Session | undefined {
-    return this.sessions.find((s) => s.id === id);
-  }
-
   /** Revokes the chosen sessions with a reason ("disabled", "password_reset", "logged_out" or another). */
   revoke(sessions: Session[], reason: string): number {
     for (const s of sessions) this._end(s, reason);

@@ -92,20 +92,17 @@ export class Cafe {
     return undefined;
   }
 
-  orderRec(id: string): OrderRec | undefined {
-    return this._orders.get(id);
-  }
-
   get orders(): OrderRec[] {
     return [...this._orders.values()];
   }
 
-  get tables(): readonly TableDef[] {
-    return this._tables;
-  }
-
+  /** Every table with its open order; one pass over the orders, as this runs after every change. */
   tablesJson(): Json[] {
-    return this._tables.map((t) => tableJson(t, this.openOrderOn(t.id)));
+    const open = new Map<string, OrderRec>();
+    for (const order of this._orders.values()) {
+      if (openStatuses.has(order.status) && !open.has(order.tableId)) open.set(order.tableId, order);
+    }
+    return this._tables.map((t) => tableJson(t, open.get(t.id)));
   }
 
   orderJson(order: OrderRec): Json {

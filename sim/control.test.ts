@@ -1,26 +1,6 @@
-import { request } from 'node:http';
 import { ControlError } from './control_client';
 import type { RunningPos } from './stand_in_pos';
-import { type Body, call, codeOf, signIn, startPos } from './test_helpers';
-
-/** A raw request to the control port, with headers fetch would not let us choose. */
-function raw(
-  pos: RunningPos,
-  path: string,
-  headers: Record<string, string>,
-  method = 'GET',
-  body?: string,
-): Promise<number> {
-  const url = new URL(pos.controlUrl);
-  return new Promise((resolve, reject) => {
-    const req = request({ host: url.hostname, port: url.port, path, method, headers }, (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+import { type Body, call, codeOf, controlStatus, signIn, startPos } from './test_helpers';
 
 describe('the control API', () => {
   let pos: RunningPos;
@@ -36,14 +16,17 @@ describe('the control API', () => {
 
   it('serves loopback pages only, and takes actions as JSON only', async () => {
     const port = new URL(pos.controlUrl).port;
-    expect(await raw(pos, '/control/state', { host: `127.0.0.1:${port}` })).toBe(200);
-    expect(await raw(pos, '/control/state', { host: `localhost:${port}` })).toBe(200);
-    expect(await raw(pos, '/control/state', { host: `evil.example:${port}` })).toBe(403);
+    expect(await controlStatus(pos, '/control/state', { host: `127.0.0.1:${port}` })).toBe(200);
+    expect(await controlStatus(pos, '/control/state', { host: `localhost:${port}` })).toBe(200);
+    expect(await controlStatus(pos, '/control/state', { host: `evil.example:${port}` })).toBe(403);
     expect(
-      await raw(pos, '/control/state', { host: `127.0.0.1:${port}`, origin: 'http://evil.example' }),
+      await controlStatus(pos, '/control/state', {
+        host: `127.0.0.1:${port}`,
+        origin: 'http://evil.example',
+      }),
     ).toBe(403);
     const form = { host: `127.0.0.1:${port}`, 'content-type': 'application/x-www-form-urlencoded' };
-    expect(await raw(pos, '/control/orders/pay', form, 'POST', 'orderId=o-1001')).toBe(415);
+    expect(await controlStatus(pos, '/control/orders/pay', form, 'POST', 'orderId=o-1001')).toBe(415);
     expect((await control.order('o-1001')).status).toBe('open');
   });
 

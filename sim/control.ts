@@ -9,7 +9,7 @@ import type { FaultRule, Faults } from './faults';
 import { errorBody, pathSegments, readObject, sendJson, sendPosError } from './http_util';
 import type { Menu, ProductChange } from './menu';
 import type { LineRequest } from './model';
-import { type Realtime, refuseUpgrade, type SocketFilter } from './realtime';
+import { type Realtime, refuseUpgrade, type SocketFilter, sessionMatches } from './realtime';
 import type { SimSettings } from './settings';
 import type { TalkChannel } from './talk_channel';
 import { talkPageHtml } from './talk_page';
@@ -69,15 +69,6 @@ function filterOf(body: Body): SocketFilter {
   if (vozezuId !== undefined) filter.vozezuId = vozezuId;
   if (deviceId !== undefined) filter.deviceId = deviceId;
   return filter;
-}
-
-function sessionsOf(filter: SocketFilter, accounts: Accounts): Session[] {
-  return accounts.sessions.filter(
-    (s) =>
-      (filter.sessionId === undefined || s.id === filter.sessionId) &&
-      (filter.vozezuId === undefined || s.vozezuId === filter.vozezuId) &&
-      (filter.deviceId === undefined || s.deviceId === filter.deviceId),
-  );
 }
 
 export function sessionJson(s: Session): Json {
@@ -182,7 +173,9 @@ const actions: Record<string, Action> = {
   },
   'sessions/revoke': (b, ctx) => {
     const reason = optStr(b, 'reason') ?? 'logged_out';
-    return { revoked: ctx.accounts.revoke(sessionsOf(filterOf(b), ctx.accounts), reason) };
+    const filter = filterOf(b);
+    const chosen = ctx.accounts.sessions.filter((s) => sessionMatches(s, filter));
+    return { revoked: ctx.accounts.revoke(chosen, reason) };
   },
 
   // The link.
@@ -362,5 +355,3 @@ export function createControlUpgradeHandler(talk: TalkChannel, port: () => numbe
     talk.handleUpgrade(req, socket, head);
   };
 }
-
-export const controlActions = Object.keys(actions);

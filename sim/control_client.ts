@@ -1,14 +1,13 @@
+import type { VozezuChange } from './accounts';
 import type { FaultRule } from './faults';
+import type { ProductChange } from './menu';
+import type { SocketFilter } from './realtime';
 import type { VoiceRecord } from './voice';
 
 export type Json = Record<string, unknown>;
 
 /** Which devices a link action is about; all when empty. */
-export interface DeviceFilter {
-  sessionId?: string;
-  vozezuId?: string;
-  deviceId?: string;
-}
+export type DeviceFilter = SocketFilter;
 
 /** Who makes an order change: the cashier when empty; "enforce" applies that waiter's permissions. */
 export interface As {
@@ -201,18 +200,7 @@ export class ControlClient {
 
   // ---- Menu, waiters, sessions -----------------------------------------------------------------------
 
-  changeProduct(
-    productId: string,
-    change: {
-      name?: string;
-      price?: number;
-      active?: boolean;
-      imageUrl?: string | null;
-      variantId?: string;
-      variantActive?: boolean;
-      variantPrice?: number;
-    },
-  ): Promise<{ changed: boolean }> {
+  changeProduct(productId: string, change: ProductChange): Promise<{ changed: boolean }> {
     return this._call('POST', 'menu/product', { productId, ...change });
   }
 
@@ -220,17 +208,7 @@ export class ControlClient {
     return this._call('POST', 'menu/changed');
   }
 
-  updateVozezu(
-    vozezuId: string,
-    change: {
-      fullName?: string;
-      username?: string;
-      permissions?: string[];
-      pin?: string;
-      password?: string;
-      disabled?: boolean;
-    },
-  ): Promise<{ vozezu: Json }> {
+  updateVozezu(vozezuId: string, change: VozezuChange): Promise<{ vozezu: Json }> {
     return this._call('POST', 'vozezus/update', { vozezuId, ...change });
   }
 

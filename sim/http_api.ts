@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Accounts, Session } from './accounts';
-import { type Cafe, normaliseGuests, normaliseNotes } from './cafe';
+import type { Accounts, Session, SignedIn } from './accounts';
+import { type Actor, type Cafe, normaliseGuests, normaliseNotes } from './cafe';
 import type { PosClock } from './clock';
 import { type Lang, langOf, messageText, PosError, validation } from './errors';
 import type { Faults } from './faults';
@@ -52,6 +52,8 @@ interface Route {
 }
 
 const ok = (body: unknown): Reply => ({ status: 200, body });
+/** The signed-in waiter as the one making a change, under their permissions. */
+const byWaiter = (c: Call): Actor & { kind: 'vozezu' } => ({ kind: 'vozezu', vozezu: c.vozezu });
 const orderReply = (order: Json): Reply => ok({ order });
 
 function text(value: unknown, fallback = ''): string {
@@ -86,6 +88,16 @@ function lineRequest(body: Record<string, unknown>): LineRequest {
   };
 }
 
+/** The answer to a sign-in: the token, the waiter and the server. */
+function signedIn(ctx: ApiContext, signed: SignedIn, how: string): Reply {
+  ctx.log(`StandInPos: ${signed.vozezu.username} signed in by ${how} as ${signed.session.id}`);
+  return ok({
+    token: signed.token,
+    vozezu: vozezuJson(signed.vozezu),
+    server: serverInfoJson(ctx.settings, ctx.clock.iso()),
+  });
+}
+
 function positiveInt(text: string | null, fallback: number): number {
   if (text === null || !/^\s*\d+\s*$/.test(text)) return fallback;
   const n = Number(text);
@@ -106,12 +118,7 @@ const routes: Route[] = [
     handle: async (c, ctx) => {
       const body = await readObject(c.req);
       const signed = ctx.accounts.signInWithPin(body.pin, device(body), clientAddress(c.req));
-      ctx.log(`StandInPos: ${signed.vozezu.username} signed in by PIN as ${signed.session.id}`);
-      return ok({
-        token: signed.token,
-        vozezu: vozezuJson(signed.vozezu),
-        server: serverInfoJson(ctx.settings, ctx.clock.iso()),
-      });
+      return signedIn(ctx, signed, 'PIN');
     },
   },
   {
@@ -126,12 +133,7 @@ const routes: Route[] = [
         device(body),
         clientAddress(c.req),
       );
-      ctx.log(`StandInPos: ${signed.vozezu.username} signed in by password as ${signed.session.id}`);
-      return ok({
-        token: signed.token,
-        vozezu: vozezuJson(signed.vozezu),
-        server: serverInfoJson(ctx.settings, ctx.clock.iso()),
-      });
+      return signedIn(ctx, signed, 'password');
     },
   },
   {
@@ -159,10 +161,12 @@ const routes: Route[] = [
       const body = await readObject(c.req);
       const guests = body.guests === undefined ? 0 : body.guests;
       return orderReply(
-        ctx.cafe.openTable(c.params.tableId!, normaliseGuests(guests), normaliseNotes(body.notes), {
-          kind: 'vozezu',
-          vozezu: c.vozezu,
-        }),
+        ctx.cafe.openTable(
+          c.params.tableId!,
+          normaliseGuests(guests),
+          normaliseNotes(body.notes),
+          byWaiter(c),
+        ),
       );
     },
   },
@@ -179,11 +183,7 @@ const routes: Route[] = [
     handle: async (c, ctx) => {
       const body = await readObject(c.req);
       return orderReply(
-        ctx.cafe.changeOrder(
-          c.params.orderId!,
-          { guests: body.guests, notes: body.notes },
-          { kind: 'vozezu', vozezu: c.vozezu },
-        ),
+        ctx.cafe.changeOrder(c.params.orderId!, { guests: body.guests, notes: body.notes }, byWaiter(c)),
       );
     },
   },
@@ -193,7 +193,7 @@ const routes: Route[] = [
     auth: true,
     handle: async (c, ctx) => {
       const request = lineRequest(await readObject(c.req));
-      return orderReply(ctx.cafe.addItem(c.params.orderId!, request, { kind: 'vozezu', vozezu: c.vozezu }));
+      return orderReply(ctx.cafe.addItem(c.params.orderId!, request, byWaiter(c)));
     },
   },
   {
@@ -207,7 +207,7 @@ const routes: Route[] = [
           c.params.orderId!,
           c.params.itemId!,
           { qty: body.qty, notes: body.notes },
-          { kind: 'vozezu', vozezu: c.vozezu },
+          byWaiter(c),
         ),
       );
     },
@@ -216,23 +216,19 @@ const routes: Route[] = [
     method: 'DELETE',
     path: ['orders', ':orderId', 'items', ':itemId'],
     auth: true,
-    handle: (c, ctx) =>
-      orderReply(
-        ctx.cafe.removeItem(c.params.orderId!, c.params.itemId!, { kind: 'vozezu', vozezu: c.vozezu }),
-      ),
+    handle: (c, ctx) => orderReply(ctx.cafe.removeItem(c.params.orderId!, c.params.itemId!, byWaiter(c))),
   },
   {
     method: 'POST',
     path: ['orders', ':orderId', 'cancel'],
     auth: true,
-    handle: (c, ctx) => orderReply(ctx.cafe.cancel(c.params.orderId!, { kind: 'vozezu', vozezu: c.vozezu })),
+    handle: (c, ctx) => orderReply(ctx.cafe.cancel(c.params.orderId!, byWaiter(c))),
   },
   {
     method: 'POST',
     path: ['orders', ':orderId', 'assign-me'],
     auth: true,
-    handle: (c, ctx) =>
-      orderReply(ctx.cafe.assignMe(c.params.orderId!, { kind: 'vozezu', vozezu: c.vozezu })),
+    handle: (c, ctx) => orderReply(ctx.cafe.assignMe(c.params.orderId!, byWaiter(c))),
   },
   {
     method: 'POST',
@@ -240,17 +236,14 @@ const routes: Route[] = [
     auth: true,
     handle: async (c, ctx) => {
       const body = await readObject(c.req);
-      return orderReply(
-        ctx.cafe.transfer(c.params.orderId!, body.tableId, { kind: 'vozezu', vozezu: c.vozezu }),
-      );
+      return orderReply(ctx.cafe.transfer(c.params.orderId!, body.tableId, byWaiter(c)));
     },
   },
   {
     method: 'POST',
     path: ['orders', ':orderId', 'request-bill'],
     auth: true,
-    handle: (c, ctx) =>
-      orderReply(ctx.cafe.requestBill(c.params.orderId!, { kind: 'vozezu', vozezu: c.vozezu })),
+    handle: (c, ctx) => orderReply(ctx.cafe.requestBill(c.params.orderId!, byWaiter(c))),
   },
   {
     method: 'GET',
@@ -303,27 +296,14 @@ function match(route: Route, segments: string[]): Record<string, string> | undef
   return params;
 }
 
-/** Finds the route of a path: the REST interface under /api/v1 and the product pictures. */
-function resolve(segments: string[]): { candidates: Route[]; params: Record<string, string>[] } {
-  let table: Route[];
-  let rest: string[];
-  if (segments[0] === 'api' && segments[1] === 'v1') {
-    table = routes;
-    rest = segments.slice(2);
-  } else {
-    table = [pictureRoute];
-    rest = segments;
-  }
-  const candidates: Route[] = [];
-  const params: Record<string, string>[] = [];
-  for (const route of table) {
-    const p = match(route, rest);
-    if (p !== undefined) {
-      candidates.push(route);
-      params.push(p);
-    }
-  }
-  return { candidates, params };
+/** The routes of a path, of any method: the REST interface under /api/v1 and the product pictures. */
+function resolve(segments: string[]): { route: Route; params: Record<string, string> }[] {
+  const api = segments[0] === 'api' && segments[1] === 'v1';
+  const rest = api ? segments.slice(2) : segments;
+  return (api ? routes : [pictureRoute]).flatMap((route) => {
+    const params = match(route, rest);
+    return params === undefined ? [] : [{ route, params }];
+  });
 }
 
 /** The HTTP handler of the POS port (everything but the WebSocket upgrade). */
@@ -364,16 +344,14 @@ async function serve(ctx: ApiContext, req: IncomingMessage, res: ServerResponse)
 
   try {
     const segments = pathSegments(url.pathname);
-    const found = segments === undefined ? { candidates: [], params: [] } : resolve(segments);
-    const index = found.candidates.findIndex((r) => r.method === method);
-    if (index < 0) {
-      if (found.candidates.length > 0) {
-        throw new PosError(405, 'METHOD_NOT_ALLOWED', 'methodNotAllowed');
-      }
+    const found = segments === undefined ? [] : resolve(segments);
+    const hit = found.find((f) => f.route.method === method);
+    if (hit === undefined) {
+      if (found.length > 0) throw new PosError(405, 'METHOD_NOT_ALLOWED', 'methodNotAllowed');
       throw new PosError(404, 'NOT_FOUND', 'notFound');
     }
-    const route = found.candidates[index]!;
-    const call = { req, params: found.params[index]!, query: url.searchParams } as Call;
+    const { route, params } = hit;
+    const call = { req, params, query: url.searchParams } as Call;
     if (route.auth) {
       const who = ctx.accounts.authenticate(bearerToken(req));
       call.session = who.session;

@@ -44,10 +44,6 @@ export class Menu {
     return this._products.find((p) => p.id === id);
   }
 
-  get allProducts(): readonly ProductDef[] {
-    return this._products;
-  }
-
   /** The image files that some product points at, without their leading path. */
   imageFiles(): Set<string> {
     const files = new Set<string>();

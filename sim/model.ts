@@ -4,8 +4,6 @@ import { vozezuPermissions } from '../src/data/models/vozezu';
 // The stand-in grants exactly the permissions the app knows.
 export const allPermissions = vozezuPermissions;
 
-export type Permission = (typeof allPermissions)[number];
-
 export interface TableDef {
   id: string;
   name: string;

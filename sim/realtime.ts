@@ -34,8 +34,17 @@ export interface RealtimeContext {
   log: (line: string) => void;
 }
 
+/** Whether a session is one the filter names. */
+export function sessionMatches(session: Session, filter: SocketFilter): boolean {
+  return (
+    (filter.sessionId === undefined || session.id === filter.sessionId) &&
+    (filter.vozezuId === undefined || session.vozezuId === filter.vozezuId) &&
+    (filter.deviceId === undefined || session.deviceId === filter.deviceId)
+  );
+}
+
 /** A phone's address in push-to-talk: one per session, so a reconnecting phone keeps it. */
-export const phonePeerId = (sessionId: string): string => `vozezu-${sessionId}`;
+const phonePeerId = (sessionId: string): string => `vozezu-${sessionId}`;
 
 const statusText: Record<number, string> = {
   401: 'Unauthorized',
@@ -205,12 +214,7 @@ export class Realtime {
   }
 
   private _select(filter: SocketFilter): Client[] {
-    return [...this._clients].filter(
-      (c) =>
-        (filter.sessionId === undefined || c.session.id === filter.sessionId) &&
-        (filter.vozezuId === undefined || c.session.vozezuId === filter.vozezuId) &&
-        (filter.deviceId === undefined || c.session.deviceId === filter.deviceId),
-    );
+    return [...this._clients].filter((c) => sessionMatches(c.session, filter));
   }
 
   /** Pushes "menu.changed" to every device. */

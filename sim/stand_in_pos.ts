@@ -113,6 +113,15 @@ export class StandInPos {
     let discovery: Discovery | undefined;
     const sweep = setInterval(() => accounts.expireIdle(), 60_000);
     sweep.unref();
+    // Whatever has started so far: on close, and when starting fails half-way.
+    const stop = async () => {
+      clearInterval(sweep);
+      realtime.close();
+      talk.close();
+      voice.close();
+      await discovery?.close();
+      await Promise.all(servers.map(closeServer));
+    };
 
     try {
       const port = await listen(server, options.port ?? 8787, host);
@@ -196,24 +205,14 @@ export class StandInPos {
         pairingCode: code,
         settings,
         close: async () => {
-          clearInterval(sweep);
-          realtime.close();
-          talk.close();
-          voice.close();
-          await discovery?.close();
-          await Promise.all(servers.map(closeServer));
+          await stop();
           this._running = undefined;
         },
       };
       this._running = running;
       return running;
     } catch (error) {
-      clearInterval(sweep);
-      realtime.close();
-      talk.close();
-      voice.close();
-      await discovery?.close();
-      await Promise.all(servers.map(closeServer));
+      await stop();
       throw error;
     }
   }

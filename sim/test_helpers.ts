@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { WebSocket } from 'ws';
 import { ControlClient } from './control_client';
 import type { SimSettings } from './settings';
@@ -48,7 +49,7 @@ export async function signIn(pos: RunningPos, pin: string, deviceId = 'device-1'
 /** The error code of an error body. */
 export const codeOf = (answer: Answer): unknown => (answer.body.error as Body | undefined)?.code;
 
-/** A device's socket that keeps every message, with a way to wait for the next one of a type. */
+/** A socket (a device's, or a talk page's) that keeps every message, with ways to wait for one of a type. */
 export class TestSocket {
   readonly messages: Body[] = [];
   private _waiters: { match: (m: Body) => boolean; resolve: (m: Body) => void }[] = [];
@@ -67,8 +68,13 @@ export class TestSocket {
     );
   }
 
+  /** A device's socket on the POS port. */
   static open(pos: RunningPos, token: string): Promise<TestSocket> {
-    const ws = new WebSocket(`${pos.url.replace('http', 'ws')}/ws?token=${encodeURIComponent(token)}`);
+    return TestSocket.connect(`${pos.url.replace('http', 'ws')}/ws?token=${encodeURIComponent(token)}`);
+  }
+
+  static connect(url: string): Promise<TestSocket> {
+    const ws = new WebSocket(url);
     const socket = new TestSocket(ws);
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(socket));
@@ -93,6 +99,12 @@ export class TestSocket {
     });
   }
 
+  /** The first message of that type that meets `where`, counting those already received. */
+  first(type: string, where: (m: Body) => boolean = () => true, timeoutMs = 2000): Promise<Body> {
+    const have = this.messages.find((m) => m.type === type && where(m));
+    return have === undefined ? this.next(type, where, timeoutMs) : Promise.resolve(have);
+  }
+
   /** Waits until `count` messages have arrived. */
   async settle(count: number, timeoutMs = 2000): Promise<Body[]> {
     const until = Date.now() + timeoutMs;
@@ -107,6 +119,33 @@ export class TestSocket {
   close(): void {
     this.ws.terminate();
   }
+}
+
+/**
+ * The status of a raw request to the control port, with headers fetch would not let us choose; an
+ * accepted upgrade answers 101.
+ */
+export function controlStatus(
+  pos: RunningPos,
+  path: string,
+  headers: Record<string, string>,
+  method = 'GET',
+  body?: string,
+): Promise<number> {
+  const url = new URL(pos.controlUrl);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: url.hostname, port: url.port, path, method, headers });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('upgrade', (res, socket) => {
+      socket.destroy();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 /** How a refused upgrade looks to a Node client: the HTTP status of the answer. */

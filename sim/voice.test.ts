@@ -1,9 +1,7 @@
-import { request } from 'node:http';
-import { WebSocket } from 'ws';
 import { ControlError } from './control_client';
 import type { RunningPos } from './stand_in_pos';
 import { talkPageHtml } from './talk_page';
-import { type Body, signIn, startPos, TestSocket } from './test_helpers';
+import { type Body, controlStatus, signIn, startPos, TestSocket } from './test_helpers';
 import { type VoiceEndpoint, VoiceRelay } from './voice';
 import type { Json } from './wire';
 
@@ -289,80 +287,13 @@ describe('signalling', () => {
 
 // ---- Over real sockets: a phone's socket and a talk page's socket -----------------------------------
 
-/** A talk page's socket on the control port, with the same waiting helpers as a phone's. */
-class PageSocket {
-  readonly messages: Body[] = [];
-  private _waiters: { match: (m: Body) => boolean; resolve: (m: Body) => void }[] = [];
-
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      const m = JSON.parse(data.toString()) as Body;
-      this.messages.push(m);
-      const hit = this._waiters.filter((w) => w.match(m));
-      this._waiters = this._waiters.filter((w) => !w.match(m));
-      for (const w of hit) w.resolve(m);
-    });
-  }
-
-  static open(pos: RunningPos, query = ''): Promise<PageSocket> {
-    const ws = new WebSocket(`${pos.controlUrl.replace('http', 'ws')}/talk/ws${query}`);
-    const page = new PageSocket(ws);
-    return new Promise((resolve, reject) => {
-      ws.once('open', () => resolve(page));
-      ws.once('error', reject);
-    });
-  }
-
-  /** The next message of that type meeting `where`, counting those already received. */
-  next(type: string, where: (m: Body) => boolean = () => true, timeoutMs = 2000): Promise<Body> {
-    const have = this.messages.find((m) => m.type === type && where(m));
-    if (have) return Promise.resolve(have);
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no "${type}" within ${timeoutMs} ms`)), timeoutMs);
-      this._waiters.push({
-        match: (m) => m.type === type && where(m),
-        resolve: (m) => {
-          clearTimeout(timer);
-          resolve(m);
-        },
-      });
-    });
-  }
-
-  send(message: unknown): void {
-    this.ws.send(JSON.stringify(message));
-  }
-
-  close(): void {
-    this.ws.terminate();
-  }
-}
-
 function upgradeOnControl(pos: RunningPos, path: string, headers: Record<string, string>): Promise<number> {
-  const url = new URL(pos.controlUrl);
-  return new Promise((resolve, reject) => {
-    const req = request({
-      host: url.hostname,
-      port: url.port,
-      path,
-      headers: {
-        connection: 'Upgrade',
-        upgrade: 'websocket',
-        'sec-websocket-version': '13',
-        'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
-        ...headers,
-      },
-    });
-    req.on('upgrade', (res, socket) => {
-      socket.destroy();
-      resolve(res.statusCode ?? 0);
-    });
-    req.on('response', (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    });
-    req.on('error', reject);
-    req.end();
+  return controlStatus(pos, path, {
+    connection: 'Upgrade',
+    upgrade: 'websocket',
+    'sec-websocket-version': '13',
+    'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+    ...headers,
   });
 }
 
@@ -387,10 +318,11 @@ describe('push-to-talk through the stand-in', () => {
     return socket;
   }
 
-  async function page(query = ''): Promise<PageSocket> {
-    const p = await PageSocket.open(pos, query);
+  /** A talk page's socket on the control port. */
+  async function page(query = ''): Promise<TestSocket> {
+    const p = await TestSocket.connect(`${pos.controlUrl.replace('http', 'ws')}/talk/ws${query}`);
     open.push(p);
-    await p.next('talk.hello');
+    await p.first('talk.hello');
     return p;
   }
 
@@ -403,7 +335,7 @@ describe('push-to-talk through the stand-in', () => {
     });
 
     const amira = await phone('1234', 'phone-a');
-    const listed = await counter.next('talk.peers', (m) => (m.peers as Body[]).length === 1);
+    const listed = await counter.first('talk.peers', (m) => (m.peers as Body[]).length === 1);
     const waiter = (listed.peers as Body[])[0]!;
     expect(waiter).toMatchObject({
       kind: 'vozezu',
@@ -418,7 +350,7 @@ describe('push-to-talk through the stand-in', () => {
     counter.send({ type: 'rtc', to: id, data: { kind: 'offer', sdp: 'v=0 offer' } });
     expect(await offered).toEqual({ type: 'rtc', from: nadia, data: { kind: 'offer', sdp: 'v=0 offer' } });
     amira.send({ type: 'rtc', to: 'counter-1', data: { kind: 'answer', sdp: 'v=0 answer' } });
-    expect((await counter.next('rtc')).from).toEqual({ peerId: id, kind: 'vozezu', name: 'Amira Haddad' });
+    expect((await counter.first('rtc')).from).toEqual({ peerId: id, kind: 'vozezu', name: 'Amira Haddad' });
 
     // The cashier holds the button: the phone hears it, and its own press meanwhile is refused.
     const talking = amira.next('ptt.talking');
@@ -433,7 +365,7 @@ describe('push-to-talk through the stand-in', () => {
 
     // The waiter answers: granted, and the counter is told who talks to it.
     const granted = amira.next('ptt.granted');
-    const toCounter = counter.next('ptt.talking');
+    const toCounter = counter.first('ptt.talking');
     amira.send({ type: 'ptt.press', to: 'counter-1' });
     expect(await granted).toEqual({ type: 'ptt.granted', to: 'counter-1' });
     expect((await toCounter).from).toMatchObject({ peerId: id, kind: 'vozezu' });
@@ -444,8 +376,8 @@ describe('push-to-talk through the stand-in', () => {
     });
 
     // The phone's link drops: the floor is free and the counter no longer lists it.
-    const gone = counter.next('talk.peers', (m) => (m.peers as Body[]).length === 0);
-    const freed = counter.next('ptt.silent');
+    const gone = counter.first('talk.peers', (m) => (m.peers as Body[]).length === 0);
+    const freed = counter.first('ptt.silent');
     await control.dropSockets({ deviceId: 'phone-a' });
     await Promise.all([gone, freed]);
     const state = await control.voiceState();
@@ -486,7 +418,7 @@ describe('push-to-talk through the stand-in', () => {
     const amira = await phone('1234', 'phone-a');
     const counter = await page();
     const config = amira.next('ptt.config');
-    const pageConfig = counter.next('talk.config');
+    const pageConfig = counter.first('talk.config');
     expect(await control.setMaxTalkSeconds(1)).toBe(1);
     expect(await config).toEqual({ type: 'ptt.config', maxTalkSeconds: 1, iceServers: [] });
     expect((await pageConfig).maxTalkSeconds).toBe(1);

@@ -9,7 +9,8 @@
 // been opened), and right after the POS said its menu changed, so the tap has to ask for the page.
 import { expect, type Page, test } from '@playwright/test';
 import { openPaired } from '../e2e/fixtures';
-import { type BenchCafe, menuProducts, orderScreen, pause, phone, startCafe } from './support/busy_order';
+import { menuScreen, orderScreen, tableCard } from '../e2e/support/order_steps';
+import { type BenchCafe, menuProducts, pause, phone, startCafe } from './support/busy_order';
 import { addPaintProbe, type ProbeCheck, type ProbeSample, probe, stepsOf } from './support/paint_probe';
 import { median, publish, row, verdict } from './support/report';
 
@@ -20,7 +21,6 @@ const freshRounds = 30;
 const pauseMs = 120;
 const tableId = 't-t1';
 
-const menuScreen = (page: Page) => page.locator('[data-route="/menu"]');
 const cardSelector = '[data-route="/menu"] [data-testid="product-card"]';
 
 function chip(page: Page, name: string) {
@@ -43,7 +43,7 @@ async function openMenuScreen(page: Page, cafe: BenchCafe): Promise<void> {
   await cafe.control.openTable(tableId, { guests: 2, asVozezuId: String(cafe.session.vozezu.id) });
   await addPaintProbe(page);
   await openPaired(page, cafe.pos, cafe.session);
-  await page.locator(`[data-route="/tables"] [data-table-id="${tableId}"]`).click();
+  await tableCard(page, tableId).click();
   await orderScreen(page).getByRole('button', { name: 'Add items' }).click();
   await expect(menuScreen(page).locator('[data-testid="product-card"]').first()).toBeVisible();
 }

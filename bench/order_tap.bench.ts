@@ -7,11 +7,11 @@
 // thread, and, for comparison, from the page itself. Each goes from the same quantity to the next one;
 // the line is set back through the POS's control API in between, and the three take turns in going first.
 import { expect, type Page, test } from '@playwright/test';
+import { orderScreen } from '../e2e/support/order_steps';
 import {
   type BenchCafe,
   openBusyOrder,
   openOrderScreen,
-  orderScreen,
   pause,
   phone,
   startCafe,

@@ -31,6 +31,7 @@ import { OrderRepository } from '../src/data/repositories/order_repository';
 import { NodeHttpClient } from '../src/platform/node/node_http_client';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { WsSocketConnector } from '../src/platform/node/ws_socket_connector';
+import { median, percentile } from './support/stats';
 
 const demoTableCount = 24;
 const snapshotRounds = 40;
@@ -63,21 +64,16 @@ class TimingConnector implements SocketConnector {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
-}
-
-async function waitUntil(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+async function waitUntil(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 10_000,
+  everyMs = 5,
+): Promise<void> {
   const end = Date.now() + timeoutMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
 }
 
@@ -236,19 +232,24 @@ async function standInProcess(): Promise<{ url: string; close(): Promise<void> }
   const url = `http://127.0.0.1:${port}`;
   const http = new NodeHttpClient();
   try {
-    await waitUntilAsync(async () => {
-      try {
-        const answer = await http.send({
-          method: 'GET',
-          url: `${url}/api/v1/info`,
-          headers: {},
-          timeoutMs: 1000,
-        });
-        return answer.status === 200;
-      } catch {
-        return false;
-      }
-    }, 'the stand-in POS process');
+    await waitUntil(
+      async () => {
+        try {
+          const answer = await http.send({
+            method: 'GET',
+            url: `${url}/api/v1/info`,
+            headers: {},
+            timeoutMs: 1000,
+          });
+          return answer.status === 200;
+        } catch {
+          return false;
+        }
+      },
+      'the stand-in POS process',
+      20_000,
+      50,
+    );
   } finally {
     http.close();
   }
@@ -260,18 +261,6 @@ async function standInProcess(): Promise<{ url: string; close(): Promise<void> }
       await exited;
     },
   };
-}
-
-async function waitUntilAsync(
-  check: () => Promise<boolean>,
-  what: string,
-  timeoutMs = 20_000,
-): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 async function main(): Promise<void> {

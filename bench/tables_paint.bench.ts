@@ -1,14 +1,16 @@
 // The tables screen with 300 tables: from a pushed snapshot that changes one table to the next paint, and
 // how many table cards that snapshot redraws. Target: a median under 8 ms and exactly one card.
 //
-// The measurement hook lives only here: an init script wraps the page's WebSocket so that the handling of
-// a "tables" frame is timed from its arrival (before the app sees it), through the app's handler (the MobX
+// The measurement hook lives only here: through the paint probe's tap on the page's WebSocket, the handling
+// of a "tables" frame is timed from its arrival (before the app sees it), through the app's handler (the MobX
 // update) and React's commit (a microtask queued after the app's own), to the next animation frame and the
 // task after that frame's paint. Cards count their committed renders in `data-renders`.
 import { expect, type Page, test } from '@playwright/test';
 import { openPaired, signInOverRest } from '../e2e/fixtures';
 import { ControlClient } from '../sim/control_client';
 import { type RunningPos, StandInPos } from '../sim/stand_in_pos';
+import { installFrameTap } from './support/paint_probe';
+import { median, percentile, publish } from './support/report';
 
 const demoTables = 24;
 const tableCount = 300;
@@ -47,56 +49,30 @@ function installBenchHook() {
   };
   const bench: Window['__vozezuBench'] = { armed: false, before: new Map(), samples: [] };
   window.__vozezuBench = bench;
-  const Native = window.WebSocket;
-  const onmessage = Object.getOwnPropertyDescriptor(Native.prototype, 'onmessage')!;
-  class BenchWebSocket extends Native {}
-  Object.defineProperty(BenchWebSocket.prototype, 'onmessage', {
-    configurable: true,
-    get(this: WebSocket) {
-      return onmessage.get!.call(this);
-    },
-    set(this: WebSocket, handler: ((event: MessageEvent) => void) | null) {
-      const timed =
-        handler &&
-        function (this: WebSocket, event: MessageEvent) {
-          const tables = typeof event.data === 'string' && event.data.startsWith('{"type":"tables"');
-          if (!tables || !bench.armed) return handler.call(this, event);
-          bench.armed = false;
-          const start = performance.now();
-          handler.call(this, event);
-          const handled = performance.now();
-          let committed = handled;
-          queueMicrotask(() => {
-            committed = performance.now();
-          });
-          requestAnimationFrame(() => {
-            const frame = performance.now();
-            const afterPaint = new MessageChannel();
-            afterPaint.port1.onmessage = () => {
-              const painted = performance.now();
-              const now = readRenders();
-              let redrawn = 0;
-              for (const [id, renders] of now) if (bench.before.get(id) !== renders) redrawn++;
-              bench.samples.push({ start, handled, committed, frame, painted, redrawn });
-            };
-            afterPaint.port2.postMessage(null);
-          });
-        };
-      onmessage.set!.call(this, timed);
-    },
-  });
-  window.WebSocket = BenchWebSocket;
+  window.__vozezuFrameTap = (text, deliver) => {
+    if (!bench.armed || !text.startsWith('{"type":"tables"')) return deliver();
+    bench.armed = false;
+    const start = performance.now();
+    deliver();
+    const handled = performance.now();
+    let committed = handled;
+    queueMicrotask(() => {
+      committed = performance.now();
+    });
+    requestAnimationFrame(() => {
+      const frame = performance.now();
+      const afterPaint = new MessageChannel();
+      afterPaint.port1.onmessage = () => {
+        const painted = performance.now();
+        const now = readRenders();
+        let redrawn = 0;
+        for (const [id, renders] of now) if (bench.before.get(id) !== renders) redrawn++;
+        bench.samples.push({ start, handled, committed, frame, painted, redrawn });
+      };
+      afterPaint.port2.postMessage(null);
+    });
+  };
   (window as unknown as { __readRenders: typeof readRenders }).__readRenders = readRenders;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 }
 
 async function measureOnce(page: Page, control: ControlClient, orderId: string, guests: number) {
@@ -134,6 +110,7 @@ for (const viewport of [
       for (let i = 4; i <= tableCount - demoTables; i += 3) await control.openTable(`t-e${i}`, { guests: 2 });
       expect(orderId).not.toBe('');
 
+      await page.addInitScript(installFrameTap);
       await page.addInitScript(installBenchHook);
       await openPaired(page, pos, await signInOverRest(pos));
       await expect(page.locator('[data-route="/tables"] [data-table-id]')).toHaveCount(tableCount);
@@ -153,7 +130,7 @@ for (const viewport of [
       const redrawn = samples.map((s) => s.redrawn);
       const row = (label: string, values: number[]) =>
         `  ${label.padEnd(34)} median ${median(values).toFixed(2).padStart(6)} ms   p95 ${percentile(values, 0.95).toFixed(2).padStart(6)} ms`;
-      const report = [
+      await publish(`tables-paint-${viewport.name}`, [
         `Tables screen, ${tableCount} tables, ${viewport.name} ${viewport.width}×${viewport.height}, ${samples.length} snapshots:`,
         row('frame arrival → MobX update done', handler),
         row('frame arrival → React commit done', toCommit),
@@ -161,11 +138,7 @@ for (const viewport of [
         row('frame arrival → after that paint', toPaint),
         `  cards redrawn per snapshot: ${[...new Set(redrawn)].sort().join(', ')} (target exactly 1)`,
         `  target: median to paint under ${targetMedianMs} ms → ${median(toPaint) < targetMedianMs ? 'met' : 'MISSED'}`,
-      ].join('\n');
-      console.log(report);
-      await test
-        .info()
-        .attach(`tables-paint-${viewport.name}.txt`, { body: report, contentType: 'text/plain' });
+      ]);
 
       // One card redrawn per change is what the screen must do; the time is reported, as in every benchmark.
       expect(redrawn.every((n) => n === 1)).toBe(true);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { ControlClient } from '../sim/control_client';
 import { expect, expectAccessible, openPaired, signInOverRest, test } from './fixtures';
+import { menuScreen, orderScreen, tableCard } from './support/order_steps';
 
 type Language = 'en' | 'ar';
 
@@ -9,10 +10,6 @@ const texts = {
   en: { openTitle: 'Open table T1', open: 'Open', addItems: 'Add items', undo: 'Undo', add: /^Add/ },
   ar: { openTitle: 'فتح الطاولة T1', open: 'فتح', addItems: 'إضافة أصناف', undo: 'تراجع', add: /^إضافة/ },
 } as const;
-
-function menuScreen(page: Page) {
-  return page.locator('[data-route="/menu"]');
-}
 
 function productCard(page: Page, id: string) {
   return menuScreen(page).locator(`[data-product-id="${id}"]`);
@@ -27,9 +24,9 @@ async function itemsOfT1(control: ControlClient) {
 async function openMenu(page: Page, pos: Parameters<typeof openPaired>[1], language: Language) {
   const t = texts[language];
   await openPaired(page, pos, await signInOverRest(pos), language);
-  await page.locator('[data-route="/tables"] [data-table-id="t-t1"]').click();
+  await tableCard(page, 't-t1').click();
   await page.getByRole('dialog', { name: t.openTitle }).getByRole('button', { name: t.open }).click();
-  await page.locator('[data-route="/order"]').getByRole('button', { name: t.addItems }).click();
+  await orderScreen(page).getByRole('button', { name: t.addItems }).click();
   await expect(menuScreen(page)).toBeVisible();
   await expect(productCard(page, 'p-macchiato')).toBeVisible();
 }
@@ -69,7 +66,7 @@ test.describe('the menu screen', () => {
     // A plain click: Playwright refuses it when something else lies over the button.
     await done.click({ timeout: 2000 });
     await expect(menuScreen(page)).toHaveCount(0);
-    await expect(page.locator('[data-route="/order"]')).toBeVisible();
+    await expect(orderScreen(page)).toBeVisible();
   });
 
   test('configures a product in the options sheet and adds it', async ({ page, pos, control }) => {

@@ -1,30 +1,14 @@
-import type { Page } from '@playwright/test';
-import type { ControlClient } from '../sim/control_client';
 import { expect, expectAccessible, openPaired, signInOverRest, test } from './fixtures';
-
-function orderScreen(page: Page) {
-  return page.locator('[data-route="/order"]');
-}
+import { openFreeTable, orderScreen } from './support/order_steps';
 
 // The shared status chip's white label on the occupied orange is below 4.5:1; that palette is fixed
 // for the whole app and reported, so the chip is left out here.
 const chipsLeftOut = '.MuiChip-root';
 
-/** Opens the free table T1 from the tables screen and answers the id of its new order. */
-async function openFreeTable(page: Page, control: ControlClient, language?: 'en' | 'ar'): Promise<string> {
-  const open = language === 'ar' ? 'فتح' : 'Open';
-  await page.locator('[data-route="/tables"] [data-table-id="t-t1"]').click();
-  await page.getByRole('dialog').getByRole('button', { name: open, exact: true }).click();
-  await expect(orderScreen(page)).toBeVisible();
-  const order = (await control.state()).orders.find((o) => o.tableId === 't-t1');
-  expect(order).toBeDefined();
-  return String(order!.id);
-}
-
 test.describe('the order screen', () => {
   test('a new order: empty, then lines changed here and at the POS', async ({ page, pos, control }) => {
     await openPaired(page, pos, await signInOverRest(pos));
-    const orderId = await openFreeTable(page, control);
+    const orderId = await openFreeTable(page, control, 't-t1');
     const screen = orderScreen(page);
     await expect(screen.getByRole('heading', { name: 'T1', level: 2 })).toBeVisible();
     await expect(screen.getByText('No items yet')).toBeVisible();
@@ -56,7 +40,7 @@ test.describe('the order screen', () => {
 
   test('guests are edited and the bill is requested', async ({ page, pos, control }) => {
     await openPaired(page, pos, await signInOverRest(pos));
-    const orderId = await openFreeTable(page, control);
+    const orderId = await openFreeTable(page, control, 't-t1');
     await control.addItem(orderId, { productId: 'p-cortado', qty: 1 });
     const screen = orderScreen(page);
     await expect(screen.getByRole('listitem', { name: 'Cortado' })).toBeVisible();
@@ -84,7 +68,7 @@ test.describe('the order screen', () => {
 
   test('Arabic: the order reads right to left', async ({ page, pos, control }) => {
     await openPaired(page, pos, await signInOverRest(pos), 'ar');
-    const orderId = await openFreeTable(page, control, 'ar');
+    const orderId = await openFreeTable(page, control, 't-t1', 'فتح');
     await control.addItem(orderId, { productId: 'p-cortado', qty: 1 });
     const screen = orderScreen(page);
     await expect(screen.getByRole('button', { name: 'طلب الحساب' })).toBeEnabled();

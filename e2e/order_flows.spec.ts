@@ -131,8 +131,7 @@ test.describe('order flows', () => {
     });
     await expect(screen.getByText('Amira Haddad', { exact: true })).toBeVisible();
     // Her own order offers no take-over any more.
-    await orderScreen(page).getByRole('banner').getByRole('button', { name: 'More' }).click();
-    await expect(page.getByRole('menuitem', { name: 'Transfer to another table' })).toBeEnabled();
+    await expect(await orderMenuEntry(page, 'Transfer to another table')).toBeEnabled();
     await expect(page.getByRole('menuitem', { name: 'Take over this table' })).toHaveCount(0);
     await closeMenu(page);
   });
@@ -165,8 +164,7 @@ test.describe('order flows', () => {
     // The guest count is not offered for editing.
     await expect(screen.getByTestId('order-guests')).not.toHaveRole('button');
 
-    await screen.getByRole('banner').getByRole('button', { name: 'More' }).click();
-    await expect(page.getByRole('menuitem', { name: 'Transfer to another table' })).toBeDisabled();
+    await expect(await orderMenuEntry(page, 'Transfer to another table')).toBeDisabled();
     await expect(page.getByRole('menuitem', { name: 'Take over this table' })).toBeDisabled();
     await closeMenu(page);
 
@@ -185,8 +183,7 @@ test.describe('order flows', () => {
     await expect(await orderMenuEntry(page, 'Cancel empty order')).toBeEnabled();
     await closeMenu(page);
     await addProduct(page, 'p-cortado', 'Cortado');
-    await orderScreen(page).getByRole('banner').getByRole('button', { name: 'More' }).click();
-    await expect(page.getByRole('menuitem', { name: 'Transfer to another table' })).toBeVisible();
+    await expect(await orderMenuEntry(page, 'Transfer to another table')).toBeVisible();
     await expect(page.getByRole('menuitem', { name: 'Cancel empty order' })).toHaveCount(0);
     await closeMenu(page);
 

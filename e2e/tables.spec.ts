@@ -1,15 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, openPaired, signInOverRest, test } from './fixtures';
+import { orderScreen, tableCard, tablesScreen } from './support/order_steps';
 
 const karimPin = '2345';
-
-function tablesScreen(page: Page) {
-  return page.locator('[data-route="/tables"]');
-}
-
-function card(page: Page, id: string) {
-  return tablesScreen(page).locator(`[data-table-id="${id}"]`);
-}
 
 /** Waits until the grid is drawn and the link to the POS is up. */
 async function openTables(
@@ -22,7 +15,7 @@ async function openTables(
 
 /** The whole card, with the texts that its button lies over. */
 function cardFace(page: Page, id: string) {
-  return card(page, id).locator('xpath=..');
+  return tableCard(page, id).locator('xpath=..');
 }
 
 test.describe('the tables screen', () => {
@@ -36,13 +29,14 @@ test.describe('the tables screen', () => {
       ['t-t8', 'T8, Waiting for bill'],
       ['t-g2', 'G2, Occupied'],
     ];
-    for (const [id, label] of expected) await expect(card(page, id)).toHaveAttribute('aria-label', label);
+    for (const [id, label] of expected)
+      await expect(tableCard(page, id)).toHaveAttribute('aria-label', label);
     const legend = tablesScreen(page).getByTestId('legend');
     for (const entry of ['Available 19', 'Occupied 3', 'Bill requested 1', 'Waiting for bill 1'])
       await expect(legend).toContainText(entry);
     // P2 is Amira's own table.
-    await expect(card(page, 't-p2').getByRole('img', { name: 'Your table' })).toBeVisible();
-    await expect(card(page, 't-t5').getByRole('img', { name: 'Your table' })).toHaveCount(0);
+    await expect(tableCard(page, 't-p2').getByRole('img', { name: 'Your table' })).toBeVisible();
+    await expect(tableCard(page, 't-t5').getByRole('img', { name: 'Your table' })).toHaveCount(0);
     await expect(tablesScreen(page).getByTestId('tables-subtitle')).toHaveText('Amira Haddad  ·  TAVRO Café');
   });
 
@@ -50,7 +44,7 @@ test.describe('the tables screen', () => {
     await openTables(page, pos, await signInOverRest(pos));
     const columns = test.info().project.name === 'phone' ? '3' : '6';
     await expect(tablesScreen(page).getByTestId('tables-grid')).toHaveAttribute('data-columns', columns);
-    const first = await card(page, 't-t1').boundingBox();
+    const first = await tableCard(page, 't-t1').boundingBox();
     expect(first).not.toBeNull();
     // Square cells at the normal text size.
     expect(Math.abs(first!.width - first!.height)).toBeLessThan(1.5);
@@ -66,14 +60,14 @@ test.describe('the tables screen', () => {
     await screen.getByRole('button', { name: 'All areas' }).click();
     await screen.getByRole('button', { name: 'Mine' }).click();
     await expect(screen.locator('[data-table-id]')).toHaveCount(1);
-    await expect(card(page, 't-p2')).toBeVisible();
+    await expect(tableCard(page, 't-p2')).toBeVisible();
   });
 
   test('a table opened at the POS changes on screen without a reload', async ({ page, pos, control }) => {
     await openTables(page, pos, await signInOverRest(pos));
-    await expect(card(page, 't-t2')).toHaveAttribute('aria-label', 'T2, Available');
+    await expect(tableCard(page, 't-t2')).toHaveAttribute('aria-label', 'T2, Available');
     await control.openTable('t-t2', { guests: 5 });
-    await expect(card(page, 't-t2')).toHaveAttribute('aria-label', 'T2, Occupied');
+    await expect(tableCard(page, 't-t2')).toHaveAttribute('aria-label', 'T2, Occupied');
     await expect(cardFace(page, 't-t2')).toContainText('5 guests');
     await expect(cardFace(page, 't-t2')).toContainText('0 min');
   });
@@ -98,13 +92,13 @@ test.describe('the tables screen', () => {
 
   test('opening a free table reaches its order', async ({ page, pos, control }) => {
     await openTables(page, pos, await signInOverRest(pos));
-    await card(page, 't-t1').click();
+    await tableCard(page, 't-t1').click();
     const dialog = page.getByRole('dialog', { name: 'Open table T1' });
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: 'Increase' }).click();
     await dialog.getByLabel('Note (optional)').fill('  window seat  ');
     await dialog.getByRole('button', { name: 'Open' }).click();
-    await expect(page.locator('[data-route="/order"]')).toBeVisible();
+    await expect(orderScreen(page)).toBeVisible();
     const opened = (await control.state()).orders.find((o) => o.tableId === 't-t1');
     expect(opened).toMatchObject({ vozezuId: 'v-amira', guests: 3, notes: 'window seat' });
   });
@@ -115,14 +109,14 @@ test.describe('the tables screen', () => {
     control,
   }) => {
     await openTables(page, pos, await signInOverRest(pos));
-    await card(page, 't-t4').click();
+    await tableCard(page, 't-t4').click();
     const dialog = page.getByRole('dialog', { name: 'Open table T4' });
     await expect(dialog).toBeVisible();
     await control.openTable('t-t4', { asVozezuId: 'v-karim' });
-    await expect(card(page, 't-t4')).toHaveAttribute('aria-label', 'T4, Occupied');
+    await expect(tableCard(page, 't-t4')).toHaveAttribute('aria-label', 'T4, Occupied');
     await dialog.getByRole('button', { name: 'Open' }).click();
     await expect(page.getByText('T4 was just opened by Karim Nasser. Here is that order.')).toBeVisible();
-    await expect(page.locator('[data-route="/order"]')).toBeVisible();
+    await expect(orderScreen(page)).toBeVisible();
   });
 
   test('a table taken between the tap and the confirmation: named, and the grid stays, without view_all_tables', async ({
@@ -131,22 +125,22 @@ test.describe('the tables screen', () => {
     control,
   }) => {
     await openTables(page, pos, await signInOverRest(pos, karimPin));
-    await card(page, 't-t4').click();
+    await tableCard(page, 't-t4').click();
     const dialog = page.getByRole('dialog', { name: 'Open table T4' });
     await expect(dialog).toBeVisible();
     await control.openTable('t-t4', { asVozezuId: 'v-amira' });
     await dialog.getByRole('button', { name: 'Open' }).click();
     await expect(page.getByText('T4 was just opened by Amira Haddad. Choose another table.')).toBeVisible();
     await expect(tablesScreen(page)).toBeVisible();
-    await expect(page.locator('[data-route="/order"]')).toHaveCount(0);
+    await expect(orderScreen(page)).toHaveCount(0);
   });
 
   test('Arabic lays the screen out right to left', async ({ page, pos }) => {
     await openTables(page, pos, await signInOverRest(pos), 'ar');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(tablesScreen(page).getByRole('heading', { level: 1 })).toContainText('الطاولات');
-    const t1 = (await card(page, 't-t1').boundingBox())!;
-    const t2 = (await card(page, 't-t2').boundingBox())!;
+    const t1 = (await tableCard(page, 't-t1').boundingBox())!;
+    const t2 = (await tableCard(page, 't-t2').boundingBox())!;
     expect(t1.y).toBe(t2.y);
     expect(t1.x).toBeGreaterThan(t2.x);
   });
@@ -157,7 +151,7 @@ test.describe('the tables screen', () => {
       await page.screenshot({ path: test.info().outputPath(`tables-${language}.png`) });
       await expectAccessible(page);
 
-      await card(page, 't-t1').click();
+      await tableCard(page, 't-t1').click();
       await expect(page.getByRole('dialog')).toBeVisible();
       // Past the fade-in, so the picture and the contrast checks see the dialog as it stays.
       await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');

@@ -1,6 +1,7 @@
 // A stand-in café with one long order, and the app signed in and open on it.
 import { expect, type Page } from '@playwright/test';
 import { openPaired, type SeededSession, signInOverRest } from '../../e2e/fixtures';
+import { orderScreen, tableCard } from '../../e2e/support/order_steps';
 import { ControlClient } from '../../sim/control_client';
 import { type RunningPos, StandInPos } from '../../sim/stand_in_pos';
 
@@ -72,14 +73,10 @@ export async function openBusyOrder(cafe: BenchCafe, tableId: string, lines: num
   return { orderId, lineIds };
 }
 
-export function orderScreen(page: Page) {
-  return page.locator('[data-route="/order"]');
-}
-
 /** Starts the app signed in as Amira and opens the order of `tableId` from the tables screen. */
 export async function openOrderScreen(page: Page, cafe: BenchCafe, tableId: string, lines: number) {
   await openPaired(page, cafe.pos, cafe.session);
-  await page.locator(`[data-route="/tables"] [data-table-id="${tableId}"]`).click();
+  await tableCard(page, tableId).click();
   await expect(orderScreen(page).locator('[data-line-id]')).toHaveCount(lines);
   await expect(orderScreen(page).getByTestId('connection-indicator')).toHaveAttribute(
     'aria-label',

@@ -38,7 +38,36 @@ interface Probe {
 declare global {
   interface Window {
     __vozezuProbe: Probe;
+    /** Given every text frame the page's WebSockets receive; it must hand the frame on with `deliver`. */
+    __vozezuFrameTap?: (text: string, deliver: () => void) => void;
   }
+}
+
+/**
+ * Runs in the page before the app; it must not refer to anything outside itself. Wraps the page's
+ * WebSocket so that `window.__vozezuFrameTap`, once set, sees each text frame before the app does.
+ */
+export function installFrameTap(): void {
+  const Native = window.WebSocket;
+  const onmessage = Object.getOwnPropertyDescriptor(Native.prototype, 'onmessage')!;
+  class TappedWebSocket extends Native {}
+  Object.defineProperty(TappedWebSocket.prototype, 'onmessage', {
+    configurable: true,
+    get(this: WebSocket) {
+      return onmessage.get!.call(this);
+    },
+    set(this: WebSocket, handler: ((event: MessageEvent) => void) | null) {
+      const tapped =
+        handler &&
+        function (this: WebSocket, event: MessageEvent) {
+          const tap = window.__vozezuFrameTap;
+          if (tap === undefined || typeof event.data !== 'string') return handler.call(this, event);
+          tap(event.data, () => handler.call(this, event));
+        };
+      onmessage.set!.call(this, tapped);
+    },
+  });
+  window.WebSocket = TappedWebSocket;
 }
 
 /** Runs in the page before the app; it must not refer to anything outside itself. */
@@ -112,42 +141,20 @@ export function installPaintProbe(): void {
     clickSample = null;
   });
 
-  const Native = window.WebSocket;
-  const onmessage = Object.getOwnPropertyDescriptor(Native.prototype, 'onmessage')!;
-  class ProbeWebSocket extends Native {}
-  Object.defineProperty(ProbeWebSocket.prototype, 'onmessage', {
-    configurable: true,
-    get(this: WebSocket) {
-      return onmessage.get!.call(this);
-    },
-    set(this: WebSocket, handler: ((event: MessageEvent) => void) | null) {
-      const timed =
-        handler &&
-        function (this: WebSocket, event: MessageEvent) {
-          const armed = probe.armed;
-          const trigger = armed?.trigger;
-          if (
-            armed === null ||
-            trigger?.kind !== 'frame' ||
-            typeof event.data !== 'string' ||
-            !event.data.startsWith(trigger.prefix)
-          ) {
-            return handler.call(this, event);
-          }
-          probe.armed = null;
-          const sample: Partial<ProbeSample> = { start: performance.now() };
-          handler.call(this, event);
-          sample.handled = performance.now();
-          watch(armed.check, sample);
-        };
-      onmessage.set!.call(this, timed);
-    },
-  });
-  window.WebSocket = ProbeWebSocket;
+  window.__vozezuFrameTap = (text, deliver) => {
+    const armed = probe.armed;
+    if (armed?.trigger.kind !== 'frame' || !text.startsWith(armed.trigger.prefix)) return deliver();
+    probe.armed = null;
+    const sample: Partial<ProbeSample> = { start: performance.now() };
+    deliver();
+    sample.handled = performance.now();
+    watch(armed.check, sample);
+  };
 }
 
 /** Installs the probe for every document the page loads from now on. */
 export async function addPaintProbe(page: Page): Promise<void> {
+  await page.addInitScript(installFrameTap);
   await page.addInitScript(installPaintProbe);
 }
 

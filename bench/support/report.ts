@@ -1,17 +1,9 @@
-// Medians, percentiles and the printed report of a browser benchmark. A missed target is printed,
-// never thrown: the numbers are the result.
+// The printed report of a browser benchmark. A missed target is printed, never thrown: the numbers are
+// the result.
 import { test } from '@playwright/test';
+import { median, percentile } from './stats';
 
-export function median(values: readonly number[]): number {
-  return percentile(values, 0.5);
-}
-
-/** The value below which the share `p` of the values lie (nearest rank). */
-export function percentile(values: readonly number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
-}
+export { median, percentile };
 
 export function row(label: string, values: readonly number[]): string {
   return `  ${label.padEnd(48)} median ${median(values).toFixed(2).padStart(7)} ms   p95 ${percentile(values, 0.95).toFixed(2).padStart(7)} ms`;

@@ -84,9 +84,14 @@ export async function orderOnTable(control: ControlClient, tableId: string): Pro
 }
 
 /** Opens a free table from the tables screen and answers the id of its new order. */
-export async function openFreeTable(page: Page, control: ControlClient, tableId: string): Promise<string> {
+export async function openFreeTable(
+  page: Page,
+  control: ControlClient,
+  tableId: string,
+  openLabel = 'Open',
+): Promise<string> {
   await tableCard(page, tableId).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Open', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: openLabel, exact: true }).click();
   await expect(orderScreen(page)).toBeVisible();
   return String((await orderOnTable(control, tableId)).id);
 }

@@ -32,19 +32,47 @@ function storedServer(page: Page) {
   ]);
 }
 
+/** The address field and its Connect button lie wholly inside the window, with nothing scrolled. */
+async function expectAddressInFirstScreen(page: Page, texts: typeof en | typeof ar) {
+  const connect = page.locator('[data-route="/connect"]');
+  const { width, height } = page.viewportSize()!;
+  for (const control of [
+    connect.getByRole('textbox', { name: texts['connect.addressLabel'] }),
+    connect.getByRole('button', { name: texts['connect.connect'] }),
+  ]) {
+    const box = await control.boundingBox();
+    expect(box).not.toBeNull();
+    const { x, y, width: w, height: h } = box!;
+    expect(
+      { left: x >= 0, top: y >= 0, right: x + w <= width, bottom: y + h <= height },
+      `${y + h} of ${height}`,
+    ).toEqual({
+      left: true,
+      top: true,
+      right: true,
+      bottom: true,
+    });
+  }
+  expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0);
+}
+
 test.describe('connect screen', () => {
-  test('first run: the search fails in a browser, a typed address pairs and opens the sign-in', async ({
+  test('first run in a browser: no search, a plain note, the address in view; a typed address pairs', async ({
     page,
     pos,
   }) => {
     await page.goto('/');
     const connect = page.locator('[data-route="/connect"]');
     await expect(connect).toBeVisible();
-    // A browser has no UDP: the search runs by itself and reports that it cannot.
-    await expect(page.getByRole('alert').filter({ hasText: en['connect.discoveryFailed'] })).toBeVisible();
-    await expect(connect.getByText(en['connect.noneFound'])).toBeVisible();
-    await expect(connect.getByRole('button', { name: en['connect.find'] })).toBeEnabled();
+    // A browser has no UDP: instead of a search that can only fail, the card says where searching works.
+    const note = connect.getByTestId('search-needs-app');
+    await expect(note).toContainText(en['connect.searchNeedsApp']);
+    await expect(note).toContainText(en['connect.searchNeedsAppHint']);
+    await expect(connect.getByRole('button', { name: en['connect.find'] })).toHaveCount(0);
+    await expect(connect.getByRole('button', { name: en['connect.searching'] })).toHaveCount(0);
     await expect(connect.getByRole('heading', { name: en['connect.scanTitle'] })).toBeVisible();
+    await expectAddressInFirstScreen(page, en);
+    await page.screenshot({ path: test.info().outputPath('connect-en-first-screen.png') });
     await page.screenshot({ path: test.info().outputPath('connect-en.png'), fullPage: true });
     await expectAccessible(page);
 
@@ -54,6 +82,10 @@ test.describe('connect screen', () => {
     await expect(connect.getByText(en['connect.invalidAddress'])).toBeVisible();
     await field.fill('127.0.0.1');
     await expect(connect.getByText(en['connect.invalidAddress'])).toHaveCount(0);
+    // By now a search started with the screen would long have failed and said so.
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(connect.getByText(en['connect.noneFound'])).toHaveCount(0);
+    await expect(connect.getByText(en['connect.discoveryFailed'])).toHaveCount(0);
 
     await field.fill(posAddress(pos));
     await connect.getByRole('button', { name: en['connect.connect'] }).click();
@@ -86,6 +118,9 @@ test.describe('connect screen', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(connect.getByRole('heading', { name: ar['connect.title'] })).toBeVisible();
     await expect(connect.getByRole('button', { name: ar['connect.scan'] })).toBeVisible();
+    await expect(connect.getByTestId('search-needs-app')).toContainText(ar['connect.searchNeedsApp']);
+    await expect(connect.getByTestId('search-needs-app')).toContainText(ar['connect.searchNeedsAppHint']);
+    await expectAddressInFirstScreen(page, ar);
 
     const field = connect.getByRole('textbox', { name: ar['connect.addressLabel'] });
     await expect(field).toHaveAttribute('dir', 'ltr');
@@ -173,8 +208,8 @@ test.describe('scanning the pairing code', () => {
     // The back arrow sits at the right edge.
     const back = await scan.getByRole('button', { name: ar['common.close'] }).boundingBox();
     expect(back!.x).toBeGreaterThan((page.viewportSize()?.width ?? 0) / 2);
-    // The notice of the failed search goes by itself; the hint under it is then in view.
-    await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 10_000 });
+    // No notice covers the hint: a browser starts no search that could fail.
+    await expect(page.getByRole('alert')).toHaveCount(0);
     await expect(scan.getByText(ar['connect.scannerHint'])).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('qr-scan-ar.png') });
     await expectAccessible(page);

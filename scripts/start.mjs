@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // The demo: builds the app, starts the stand-in POS and serves the app beside it.
 // `npm start -- --lan` serves both on every interface, for a real phone on the café Wi-Fi.
+// `npm start -- --no-cors` starts the POS without CORS headers, as a real POS: only the Android app reaches it.
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const lan = args.includes('--lan');
+const cors = !args.includes('--no-cors');
 const appPort = 5173;
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
@@ -26,7 +28,10 @@ const children = [
 ];
 
 setTimeout(() => {
-  console.log(`  App:             http://127.0.0.1:${appPort}/  (connect it to the POS address above)\n`);
+  const hint = cors
+    ? 'connect it to the POS address above'
+    : 'this page cannot reach the POS, which sends no CORS headers; the Android app can';
+  console.log(`  App:             http://127.0.0.1:${appPort}/  (${hint})\n`);
 }, 1500);
 
 let stopping = false;

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The whole test run: type check, lint, unit and integration tests, build, browser tests.
+// The whole test run: type check, lint, build and Android sync, unit and integration tests, browser tests.
 // Every step runs even when an earlier one fails; the last line sums the test runners.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -29,6 +29,9 @@ function step(name, command, args, env = {}) {
 step('chromium', join(root, 'scripts', 'ensure-chromium.sh'), []);
 step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('lint', 'npx', ['biome', 'check', '.']);
+// The bundle first: the Android project takes its copy of it, and its own test reads what the sync wrote.
+const built = step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+if (built) step('android project sync', 'npx', ['cap', 'sync', 'android']);
 // Integration tests broadcast and talk across the namespace's private link, so the whole Vitest
 // run goes inside it; without a namespace those tests skip themselves and say why.
 const vitestArgs = [
@@ -46,7 +49,8 @@ if (netnsAvailable()) {
 } else {
   step('unit and integration tests', 'npx', vitestArgs);
 }
-if (step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
+
+if (built) {
   step('browser tests', 'node', [join(root, 'scripts', 'run-e2e.mjs')], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson,
   });

@@ -68,6 +68,67 @@ describe('server description and CORS', () => {
   });
 });
 
+describe('CORS switch', () => {
+  const approval = [
+    'access-control-allow-headers',
+    'access-control-allow-methods',
+    'access-control-allow-origin',
+    'access-control-max-age',
+  ];
+  const corsNames = (res: Response) => [...res.headers.keys()].filter((k) => k.startsWith('access-control-'));
+  let own: RunningPos | undefined;
+
+  afterEach(async () => {
+    await own?.close();
+    own = undefined;
+  });
+
+  it.each([
+    ['left at its default, marks every answer and approves a preflight', undefined, approval, 204],
+    ['on, marks every answer and approves a preflight', true, approval, 204],
+    ['off, as on a real POS, marks no answer and refuses a preflight', false, [], 405],
+  ])('%s', async (_name, cors, expected, preflight) => {
+    const started = await startPos({}, cors === undefined ? {} : { cors });
+    own = started.pos;
+    const token = await signIn(own, pins.amira);
+    await started.control.addFault({ path: '/api/v1/me', status: 503, code: 'BUSY', times: 1 });
+    const bearer = { authorization: `Bearer ${token}` };
+    const answers = {
+      description: await fetch(`${own.url}/api/v1/info`),
+      refusal: await fetch(`${own.url}/api/v1/tables`),
+      unknownPath: await fetch(`${own.url}/api/v1/nowhere`, { headers: bearer }),
+      injectedFault: await fetch(`${own.url}/api/v1/me`, { headers: bearer }),
+      picture: await fetch(`${own.url}/images/latte.png`, { headers: bearer }),
+      preflight: await fetch(`${own.url}/api/v1/orders/o-1/items/li-1`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'http://127.0.0.1:5173',
+          'access-control-request-method': 'PATCH',
+          'access-control-request-headers': 'authorization, content-type',
+        },
+      }),
+    };
+    const seen = Object.fromEntries(
+      Object.entries(answers).map(([what, res]) => [what, { status: res.status, cors: corsNames(res) }]),
+    );
+    expect(seen).toEqual({
+      description: { status: 200, cors: expected },
+      refusal: { status: 401, cors: expected },
+      unknownPath: { status: 404, cors: expected },
+      injectedFault: { status: 503, cors: expected },
+      picture: { status: 200, cors: expected },
+      preflight: { status: preflight, cors: expected },
+    });
+    if (preflight === 405) {
+      // Refused as any method no route takes, in the POS's own error body.
+      expect(((await answers.preflight.json()) as Body).error).toMatchObject({ code: 'METHOD_NOT_ALLOWED' });
+    } else {
+      expect(answers.preflight.headers.get('access-control-allow-origin')).toBe('*');
+      expect(answers.preflight.headers.get('access-control-allow-methods')).toContain('PATCH');
+    }
+  });
+});
+
 describe('sign-in', () => {
   it('signs in by PIN and by password with token, waiter and server', async () => {
     const byPin = await call(pos, 'POST', '/api/v1/auth/vozezu/pin', {

@@ -30,6 +30,8 @@ export interface ApiContext {
   accounts: Accounts;
   pictures: Pictures;
   faults: Faults;
+  /** Off: no answer carries CORS headers and a preflight is refused, as on a real POS. */
+  cors: boolean;
   log: (line: string) => void;
 }
 
@@ -308,23 +310,35 @@ function resolve(segments: string[]): { route: Route; params: Record<string, str
 
 /** The HTTP handler of the POS port (everything but the WebSocket upgrade). */
 export function createApiHandler(ctx: ApiContext): (req: IncomingMessage, res: ServerResponse) => void {
+  const cors = ctx.cors ? corsHeaders : {};
   return (req, res) => {
-    void serve(ctx, req, res).catch((error: unknown) => {
+    void serve(ctx, cors, req, res).catch((error: unknown) => {
       ctx.log(`StandInPos: request failed: ${error instanceof Error ? error.message : String(error)}`);
-      if (!res.headersSent) sendJson(res, 500, errorBody('SERVER_ERROR', 'The POS failed.'), corsHeaders);
+      if (!res.headersSent) sendJson(res, 500, errorBody('SERVER_ERROR', 'The POS failed.'), cors);
       else res.destroy();
     });
   };
 }
 
-async function serve(ctx: ApiContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function serve(
+  ctx: ApiContext,
+  cors: Record<string, string>,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   const lang: Lang = langOf(req.headers['accept-language']);
   const method = (req.method ?? 'GET').toUpperCase();
   const url = new URL(req.url ?? '/', 'http://pos.invalid');
 
   if (method === 'OPTIONS') {
-    res.writeHead(204, corsHeaders);
-    res.end();
+    if (ctx.cors) {
+      res.writeHead(204, corsHeaders);
+      res.end();
+    } else {
+      // No route answers OPTIONS, so the browser gets no approval and never sends the real request.
+      req.resume();
+      sendPosError(res, new PosError(405, 'METHOD_NOT_ALLOWED', 'methodNotAllowed'), lang);
+    }
     return;
   }
 
@@ -337,7 +351,7 @@ async function serve(ctx: ApiContext, req: IncomingMessage, res: ServerResponse)
     }
     if (fault.fail !== undefined) {
       const message = fault.fail.message ?? messageText('injected', lang);
-      sendJson(res, fault.fail.status, errorBody(fault.fail.code, message), corsHeaders);
+      sendJson(res, fault.fail.status, errorBody(fault.fail.code, message), cors);
       return;
     }
   }
@@ -363,17 +377,17 @@ async function serve(ctx: ApiContext, req: IncomingMessage, res: ServerResponse)
         'content-type': 'image/png',
         'content-length': reply.png.length,
         'cache-control': 'private, max-age=300',
-        ...corsHeaders,
+        ...cors,
       });
       res.end(reply.png);
     } else {
-      sendJson(res, reply.status, reply.body, corsHeaders);
+      sendJson(res, reply.status, reply.body, cors);
     }
   } catch (error) {
     if (!(error instanceof PosError)) throw error;
     // Drain what is left of the body, so a refusal before reading it still gets through.
     req.resume();
-    const extra = error.status === 401 ? { ...corsHeaders, 'www-authenticate': 'Bearer' } : corsHeaders;
+    const extra = error.status === 401 ? { ...cors, 'www-authenticate': 'Bearer' } : cors;
     sendPosError(res, error, lang, extra);
   }
 }

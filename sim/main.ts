@@ -3,8 +3,9 @@ import { pairingTerminalQr, reachableAddresses } from './pairing';
 import { maskSecret, settingsFromEnv } from './settings';
 import { StandInPos, type StartOptions } from './stand_in_pos';
 
-const usage = `Usage: npm run pos -- [--lan] [--port N] [--discovery-port N] [--control-port N]
+const usage = `Usage: npm run pos -- [--lan] [--no-cors] [--port N] [--discovery-port N] [--control-port N]
   --lan               serve the POS on every interface (for a real phone); default loopback only
+  --no-cors           send no CORS headers, as a real POS: the browser page cannot reach it, the Android app can
   --port N            HTTP and WebSocket port (default 8787, 0 = any free port)
   --discovery-port N  UDP discovery port (default 8788, 0 = off)
   --control-port N    control console and API, always on loopback (default 8789, 0 = any free port)
@@ -36,11 +37,13 @@ async function main(): Promise<void> {
   }
   const env = settingsFromEnv(process.env);
   const lan = args.includes('--lan');
+  const cors = !args.includes('--no-cors');
   const options: StartOptions = {
     host: lan ? '0.0.0.0' : '127.0.0.1',
     port: portArg(args, '--port', 8787),
     discoveryPort: portArg(args, '--discovery-port', 8788),
     controlPort: portArg(args, '--control-port', 8789),
+    cors,
     settings: env,
     log: (line) => console.log(line),
   };
@@ -58,6 +61,7 @@ async function main(): Promise<void> {
             .join('  ')}`,
         ]
       : []),
+    `  CORS:            ${cors ? 'on, for the browser page' : 'off, as a real POS: the browser page cannot reach it, the Android app can'}`,
     `  Discovery:       ${pos.discoveryPort === null ? 'off' : `UDP ${pos.discoveryPort}${lan ? '' : ' on loopback only'}`}`,
     `  Control console: ${pos.controlUrl}/`,
     `  Talk page:       ${pos.talkUrl}  (be the cashier on push-to-talk)`,

@@ -32,6 +32,12 @@ export interface StartOptions {
   /** Always on loopback; 0 picks a free port. */
   controlPort?: number;
   settings?: Partial<SimSettings>;
+  /**
+   * CORS headers on every answer of the POS port, so that the browser build on another origin can use
+   * it (default). Off, the stand-in answers as a real POS does: a browser page cannot reach it, the
+   * Android app's native HTTP can.
+   */
+  cors?: boolean;
   /** Diagnostic lines; silent when not given. */
   log?: (line: string) => void;
 }
@@ -105,7 +111,17 @@ export class StandInPos {
     }
 
     const server = createServer(
-      createApiHandler({ settings, clock, cafe, menu, accounts, pictures, faults, log }),
+      createApiHandler({
+        settings,
+        clock,
+        cafe,
+        menu,
+        accounts,
+        pictures,
+        faults,
+        cors: options.cors ?? true,
+        log,
+      }),
     );
     server.on('upgrade', (req, socket, head) => realtime.handleUpgrade(req, socket, head));
     const control = createServer();

@@ -2,15 +2,22 @@ import { request } from 'node:http';
 import { WebSocket } from 'ws';
 import { ControlClient } from './control_client';
 import type { SimSettings } from './settings';
-import { type RunningPos, StandInPos } from './stand_in_pos';
+import { type RunningPos, StandInPos, type StartOptions } from './stand_in_pos';
 
 export type Body = Record<string, unknown>;
 
 /** A stand-in on free loopback ports, without discovery. */
 export async function startPos(
   settings: Partial<SimSettings> = {},
+  options: Pick<StartOptions, 'cors'> = {},
 ): Promise<{ pos: RunningPos; control: ControlClient }> {
-  const pos = await new StandInPos().start({ port: 0, discoveryPort: 0, controlPort: 0, settings });
+  const pos = await new StandInPos().start({
+    ...options,
+    port: 0,
+    discoveryPort: 0,
+    controlPort: 0,
+    settings,
+  });
   return { pos, control: new ControlClient(pos.controlUrl) };
 }
 

@@ -11,7 +11,7 @@ const blocks: ReadonlyArray<readonly [prefix: string, count: number]> = [
   ['connection', 5],
   ['errors', 5],
   ['session', 4],
-  ['connect', 37],
+  ['connect', 39],
   ['login', 21],
   ['tables', 30],
   ['order', 52],
@@ -81,9 +81,9 @@ describe('AppTranslations', () => {
     expect(AppTranslations.ar).toBe(ar);
   });
 
-  it('holds 217 keys in each language', () => {
-    expect(enKeys).toHaveLength(217);
-    expect(arKeys).toHaveLength(217);
+  it('holds 219 keys in each language', () => {
+    expect(enKeys).toHaveLength(219);
+    expect(arKeys).toHaveLength(219);
   });
 
   it('holds the same keys in the same order in both languages', () => {

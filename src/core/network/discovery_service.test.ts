@@ -4,8 +4,10 @@ import {
   type FakeUdpSocket,
   FakeUdpTransport,
 } from '../../platform/node/fake_udp_transport';
+import { NodeUdpTransport } from '../../platform/node/node_udp_transport';
+import { WebUdpTransport } from '../../platform/web/web_udp_transport';
 import { DeviceBridge } from '../platform/device_bridge';
-import type { UdpNetworkInterfaceAddress } from '../platform/udp_socket';
+import { type UdpNetworkInterfaceAddress, UdpUnavailableError } from '../platform/udp_socket';
 import { setDebugLogSink } from '../utils/debug_log';
 import { DiscoveryService } from './discovery_service';
 
@@ -312,5 +314,21 @@ describe('DiscoveryService multicast lock and failures', () => {
     expect(s.sendsAt(900)).toEqual([]);
     expect(s.lock).toEqual(['acquire with 0 sockets', 'release, socket closed: true']);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('DiscoveryService.canSearch', () => {
+  it.each([
+    { name: 'a browser', transport: () => new WebUdpTransport(), canSearch: false },
+    { name: 'Node sockets', transport: () => new NodeUdpTransport(), canSearch: true },
+    { name: 'the test transport', transport: () => new FakeUdpTransport(), canSearch: true },
+  ])('is $canSearch on $name', ({ transport, canSearch }) => {
+    const service = new DiscoveryService(new DeviceBridge(new FakeNativeChannel()), transport());
+    expect(service.canSearch).toBe(canSearch);
+  });
+
+  it('agrees with a browser asked to search anyway: the search is refused for want of UDP', async () => {
+    const service = new DiscoveryService(new DeviceBridge(new FakeNativeChannel()), new WebUdpTransport());
+    await expect(service.discover()).rejects.toBeInstanceOf(UdpUnavailableError);
   });
 });

@@ -30,6 +30,11 @@ export class DiscoveryService implements Lifecycle {
     readonly windowMs = 1500,
   ) {}
 
+  /** Whether this runtime can search at all; where it cannot, `discover` only rejects. */
+  get canSearch(): boolean {
+    return this._transport.supported;
+  }
+
   /**
    * The compatible POS servers that answered within the window, sorted by name. Rejects only when
    * the socket cannot be opened (or the device bridge fails outright).

@@ -21,7 +21,7 @@ export interface Platform {
   /** The one HTTP client of the run, for every REST call to the POS. */
   readonly http: HttpClient;
   readonly socketConnector: SocketConnector;
-  /** UDP for discovery; a browser has none and says so when asked to open a socket. */
+  /** UDP for discovery; a browser has none (`supported` is false) and refuses to open a socket. */
   readonly udp: UdpTransport;
   /** Network pictures fetched with headers, in a cache the menu empties on changes. */
   readonly images: ImageLoader;

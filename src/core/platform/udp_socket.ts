@@ -35,6 +35,11 @@ export interface UdpNetworkInterfaceAddress {
 
 /** UDP datagrams with broadcast, and the device's own interface addresses. */
 export interface UdpTransport {
+  /**
+   * False where the runtime has no UDP at all (a browser): `open` always rejects there, so nothing
+   * should offer a search. True wherever a socket can at least be tried.
+   */
+  readonly supported: boolean;
   /** Binds the IPv4 wildcard address on a port chosen by the system; rejects when it cannot. */
   open(options: UdpOpenOptions): Promise<UdpSocket>;
   /** Every address of every interface, flattened. May throw when the system cannot list them. */

@@ -33,6 +33,7 @@ export function bindQrScan(scope: RouteScope): void {
       lifecycle: platform.lifecycle,
       bridge: registry.find(DeviceBridge),
       navigator: registry.find(Navigator),
+      haptic: () => platform.haptics.impact('medium'),
     });
   });
 }

@@ -35,9 +35,11 @@ interface SetupOptions {
   /** The POS this device was paired with before. */
   saved?: ServerAddress;
   discover?: ConnectDiscovery['discover'];
+  /** False for a runtime without UDP. */
+  canSearch?: boolean;
 }
 
-async function setup({ saved, discover }: SetupOptions = {}) {
+async function setup({ saved, discover, canSearch = true }: SetupOptions = {}) {
   const preferences = new MemoryPreferenceStore({
     initial: saved ? { server_host: saved.host, server_port: saved.port } : {},
   });
@@ -46,7 +48,7 @@ async function setup({ saved, discover }: SetupOptions = {}) {
   const settings = await new SettingsService(preferences, credentials, (n) => new Uint8Array(n)).init();
   const http = new FakeHttpClient();
   const api = new ApiClient(settings, http);
-  const discovery = { discover: vi.fn(discover ?? (async () => [])) };
+  const discovery = { discover: vi.fn(discover ?? (async () => [])), canSearch };
   const realtime = { applyServerInfo: vi.fn((_info: ServerInfo) => {}) };
   const navigator = new Navigator(
     ['/connect', '/connect/scan', '/login'].map((name) => ({ name, bind: () => {} })),
@@ -92,6 +94,37 @@ describe('ConnectController discovery', () => {
     expect(discovery.discover).toHaveBeenCalledTimes(1);
     expect(controller.searching).toBe(false);
     expect(controller.servers.map((s) => s.address)).toEqual(['10.0.0.7']);
+  });
+
+  it.each([
+    {
+      runtime: 'with UDP',
+      canSearch: true,
+      discover: async () => [server('10.0.0.7')],
+      searches: 1,
+      listed: ['10.0.0.7'],
+    },
+    {
+      // Were it asked, the search would fail as a browser's does, with a notice.
+      runtime: 'without UDP (a browser)',
+      canSearch: false,
+      discover: () => Promise.reject(new UdpUnavailableError('no UDP here')),
+      searches: 0,
+      listed: [],
+    },
+  ])('on a first run $runtime searches only where it can, without a notice', async (row) => {
+    const { controller, discovery } = await setup({ canSearch: row.canSearch, discover: row.discover });
+    expect(controller.canSearch).toBe(row.canSearch);
+    controller.onReady();
+    expect(controller.searching).toBe(row.canSearch);
+    // A tap that reaches the controller anyway starts nothing either where it cannot search.
+    await controller.findPos();
+    await vi.waitFor(() => expect(controller.searching).toBe(false));
+    expect(discovery.discover).toHaveBeenCalledTimes(row.searches);
+    expect(controller.searched).toBe(row.canSearch);
+    expect(controller.servers.map((s) => s.address)).toEqual(row.listed);
+    expect(notices).toEqual([]);
+    expect(logLines).toEqual([]);
   });
 
   it('with a saved POS shows its label and does not search by itself', async () => {

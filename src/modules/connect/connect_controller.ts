@@ -17,7 +17,7 @@ import type { ServerInfo } from '../../data/models/server_info';
 
 export type ConnectSettings = Pick<SettingsService, 'server' | 'saveServer' | 'clearSession'>;
 export type ConnectApi = Pick<ApiClient, 'fetchInfo'>;
-export type ConnectDiscovery = Pick<DiscoveryService, 'discover'>;
+export type ConnectDiscovery = Pick<DiscoveryService, 'discover' | 'canSearch'>;
 export type ConnectRealtime = Pick<RealtimeService, 'applyServerInfo'>;
 
 /** The two moves of the navigation stack this screen makes. */
@@ -96,9 +96,17 @@ export class ConnectController implements Lifecycle {
     });
   }
 
-  /** A device that was never paired starts searching by itself. */
+  /**
+   * Whether this runtime can search the network. A browser cannot: it is offered no search and is
+   * told where searching works instead, rather than failing a search nobody asked for.
+   */
+  get canSearch(): boolean {
+    return this._discovery.canSearch;
+  }
+
+  /** A device that was never paired starts searching by itself, where it can. */
   onReady(): void {
-    if (this._settings.server === undefined) void this.findPos();
+    if (this._settings.server === undefined && this.canSearch) void this.findPos();
   }
 
   private get _busy(): boolean {
@@ -114,7 +122,7 @@ export class ConnectController implements Lifecycle {
   }
 
   async findPos(): Promise<void> {
-    if (this.searching) return;
+    if (this.searching || !this.canSearch) return;
     runInAction(() => {
       this.searching = true;
     });

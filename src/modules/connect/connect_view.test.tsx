@@ -2,7 +2,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { registry } from '../../app/registry';
-import { en } from '../../core/i18n/app_translations';
+import { ar, en } from '../../core/i18n/app_translations';
 import { AppLocale } from '../../core/i18n/translate';
 import type { ServerAddress } from '../../core/network/server_address';
 import { LocaleService } from '../../core/services/locale_service';
@@ -27,7 +27,7 @@ function server(address: string, name: string, version: string): DiscoveredServe
   });
 }
 
-function mount(discover: () => Promise<DiscoveredServer[]> = async () => []) {
+function mount(discover: () => Promise<DiscoveredServer[]> = async () => [], canSearch = true) {
   const answers: Array<ReturnType<typeof deferred<ServerInfo>>> = [];
   const api = {
     fetchInfo: vi.fn((_address: ServerAddress, _timeoutMs?: number) => {
@@ -45,7 +45,7 @@ function mount(discover: () => Promise<DiscoveredServer[]> = async () => []) {
   const controller = new ConnectController(
     settings,
     api,
-    { discover: vi.fn(discover) },
+    { discover: vi.fn(discover), canSearch },
     { applyServerInfo: vi.fn() },
     navigator,
   );
@@ -109,6 +109,50 @@ describe('ConnectView discovery card', () => {
     expect(screen.getByText(en['connect.noneFound'])).toBeTruthy();
     expect(screen.getByText(en['connect.noneFoundHint'])).toBeTruthy();
     expect(screen.getByRole('button', { name: en['connect.find'] })).toHaveProperty('disabled', false);
+  });
+});
+
+describe('ConnectView first run', () => {
+  const present = (text: string) => screen.queryByText(text) !== null;
+  const button = (name: string) => screen.queryByRole('button', { name }) as HTMLButtonElement | null;
+
+  it.each([
+    {
+      runtime: 'with UDP searches by itself and then says nothing was found',
+      canSearch: true,
+      whileRunning: { searching: true, find: false },
+      afterwards: { find: true, noneFound: true, needsApp: false },
+    },
+    {
+      runtime: 'without UDP offers no search and points to the address and the code',
+      canSearch: false,
+      whileRunning: { searching: false, find: false },
+      afterwards: { find: false, noneFound: false, needsApp: true },
+    },
+  ])('$runtime', async ({ canSearch, whileRunning, afterwards }) => {
+    const search = deferred<DiscoveredServer[]>();
+    const { controller } = mount(() => search.promise, canSearch);
+    act(() => controller.onReady());
+    expect({
+      searching: button(en['connect.searching'])?.disabled === true,
+      find: button(en['connect.find']) !== null,
+    }).toEqual(whileRunning);
+    await act(async () => search.resolve([]));
+    expect({
+      find: button(en['connect.find']) !== null,
+      noneFound: present(en['connect.noneFound']),
+      needsApp: present(en['connect.searchNeedsApp']) && present(en['connect.searchNeedsAppHint']),
+    }).toEqual(afterwards);
+    // The other two ways stay offered either way.
+    expect(button(en['connect.scan'])?.disabled).toBe(false);
+    expect(button(en['connect.connect'])?.disabled).toBe(false);
+    expect(screen.getByRole('textbox', { name: en['connect.addressLabel'] })).toBeTruthy();
+  });
+  it('rewords the note when the language changes', () => {
+    mount(async () => [], false);
+    act(() => AppLocale.set('ar'));
+    const note = screen.getByTestId('search-needs-app').textContent;
+    expect(note).toBe(`${ar['connect.searchNeedsApp']} ${ar['connect.searchNeedsAppHint']}`);
   });
 });
 

@@ -18,8 +18,11 @@ export interface QrScanControllerOptions {
   readonly bridge: Pick<DeviceBridge, 'openAppSettings'>;
   /** Closes the scan screen with its result. */
   readonly navigator: { pop(result?: unknown): void };
-  /** A short medium-strength vibration; none where the platform has no haptics. */
-  readonly haptic?: () => void;
+  /**
+   * The tap felt when a code is accepted: the platform's medium impact. Required, so a binding cannot
+   * leave the acceptance silent by forgetting it.
+   */
+  readonly haptic: () => void;
 }
 
 /** The QR scan screen: reads pairing codes from the camera and hands the first valid one back. */
@@ -41,7 +44,7 @@ export class QrScanController implements Lifecycle {
     this._lifecycle = options.lifecycle;
     this._bridge = options.bridge;
     this._navigator = options.navigator;
-    this._haptic = options.haptic ?? (() => {});
+    this._haptic = options.haptic;
     makeObservable<QrScanController, '_showCodeError' | '_clearCodeError'>(this, {
       codeError: observable,
       _showCodeError: action,

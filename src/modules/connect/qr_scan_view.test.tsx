@@ -16,7 +16,13 @@ function mount({ torch = true, failWith }: { torch?: boolean; failWith?: CameraE
   if (failWith) camera.failNextStart(failWith);
   const navigator = { pop: vi.fn() };
   const bridge = { openAppSettings: vi.fn(async () => false) };
-  const controller = new QrScanController({ camera, lifecycle: new FakeLifecycle(), bridge, navigator });
+  const controller = new QrScanController({
+    camera,
+    lifecycle: new FakeLifecycle(),
+    bridge,
+    navigator,
+    haptic: () => {},
+  });
   registry.lazyPut(QrScanController, () => controller);
   render(
     <ThemeProvider theme={AppTheme.light}>

@@ -218,7 +218,8 @@ describe('the open-table dialog', () => {
     expect(button('Increase').disabled).toBe(true);
     fireEvent.click(button('Decrease'));
     expect(guests()).toBe('98');
-  });
+    // A hundred redraws of the dialog: seconds on a loaded machine, so no tight bound.
+  }, 30_000);
 
   it.each([
     { typed: '  birthday  ', note: 'birthday' },

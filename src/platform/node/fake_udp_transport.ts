@@ -65,6 +65,7 @@ export class FakeUdpSocket implements UdpSocket {
 
 /** A UDP transport a test drives: it records sends, delivers replies and fails on request. */
 export class FakeUdpTransport implements UdpTransport {
+  readonly supported = true;
   readonly openOptions: UdpOpenOptions[] = [];
   readonly sockets: FakeUdpSocket[] = [];
   /** Called after every successful send, e.g. to let a simulated POS answer. */

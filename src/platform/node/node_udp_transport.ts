@@ -16,6 +16,7 @@ export interface NodeUdpTransportOptions {
 
 /** The UDP port on `node:dgram` and `os.networkInterfaces()`. */
 export class NodeUdpTransport implements UdpTransport {
+  readonly supported = true;
   private readonly _port: number;
 
   constructor(options: NodeUdpTransportOptions = {}) {

@@ -1,4 +1,5 @@
 import type { Platform } from '../../core/platform/platform';
+import { browserPreferredLanguages, browserRandomBytes, createBrowserRtcEngine } from './browser_runtime';
 import { FetchHttpClient } from './fetch_http_client';
 import { LocalPreferenceStore } from './local_preference_store';
 import { WebBackButton } from './web_back_button';
@@ -10,10 +11,6 @@ import { WebLifecycle } from './web_lifecycle';
 import { WebNativeChannel } from './web_native_channel';
 import { WebSocketConnector } from './web_socket_connector';
 import { WebUdpTransport } from './web_udp_transport';
-import { WebrtcEngine } from './webrtc_engine';
-
-/** `getRandomValues` fills at most this many bytes per call. */
-const randomChunk = 65_536;
 
 /** The adapters of a browser page. The preference store is loaded later, by the settings. */
 export async function createWebPlatform(appVersion: string): Promise<Platform> {
@@ -30,26 +27,10 @@ export async function createWebPlatform(appVersion: string): Promise<Platform> {
     udp: new WebUdpTransport(),
     images: new WebImageLoader(),
     haptics: new WebHaptics(navigator),
-    createRtcEngine: (recorderSwitch) =>
-      new WebrtcEngine(recorderSwitch, {
-        peerConnection: globalThis.RTCPeerConnection,
-        getUserMedia: navigator.mediaDevices
-          ? (constraints) => navigator.mediaDevices.getUserMedia(constraints)
-          : undefined,
-      }),
+    createRtcEngine: createBrowserRtcEngine,
     createCameraScanner: (options) => new WebCameraScanner(options, { log: debugLog }),
-    preferredLanguages: () => {
-      if (navigator.languages && navigator.languages.length > 0) return [...navigator.languages];
-      return navigator.language ? [navigator.language] : [];
-    },
-    // getRandomValues, unlike crypto.subtle, is there outside secure contexts too.
-    randomBytes: (count) => {
-      const bytes = new Uint8Array(count);
-      for (let offset = 0; offset < count; offset += randomChunk) {
-        crypto.getRandomValues(bytes.subarray(offset, Math.min(count, offset + randomChunk)));
-      }
-      return bytes;
-    },
+    preferredLanguages: browserPreferredLanguages,
+    randomBytes: browserRandomBytes,
     debugLog,
   };
 }

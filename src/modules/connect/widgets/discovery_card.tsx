@@ -1,4 +1,5 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
 import Storefront from '@mui/icons-material/Storefront';
 import WifiFind from '@mui/icons-material/WifiFind';
 import {
@@ -11,6 +12,7 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
+  Stack,
   Typography,
 } from '@mui/material';
 import { observer } from 'mobx-react-lite';
@@ -23,6 +25,7 @@ export const DiscoveryCard = observer(function DiscoveryCard({
 }: {
   controller: ConnectController;
 }) {
+  if (!controller.canSearch) return <SearchNeedsApp />;
   const { searching, searched, servers } = controller;
   return (
     <Card>
@@ -60,6 +63,31 @@ export const DiscoveryCard = observer(function DiscoveryCard({
             </Typography>
           </Box>
         ) : null}
+      </CardContent>
+    </Card>
+  );
+});
+
+/**
+ * Where the runtime cannot search (a browser), a short note in place of the search: kept small so the
+ * address card stays in view on a phone, and worded as information, not as a failure.
+ */
+const SearchNeedsApp = observer(function SearchNeedsApp() {
+  return (
+    <Card data-testid="search-needs-app">
+      <CardContent sx={{ py: '12px', '&:last-child': { pb: '12px' } }}>
+        <Stack direction="row" sx={{ gap: '12px', alignItems: 'flex-start' }}>
+          <PhoneAndroidOutlined aria-hidden sx={{ color: 'text.secondary', flexShrink: 0, mt: '2px' }} />
+          {/* One paragraph, the hint running on after the lead: a line shorter than two blocks. */}
+          <Typography variant="body2" sx={{ minWidth: 0 }}>
+            <Box component="span" sx={{ fontWeight: 700 }}>
+              {translate('connect.searchNeedsApp')}
+            </Box>{' '}
+            <Box component="span" sx={{ color: 'text.secondary' }}>
+              {translate('connect.searchNeedsAppHint')}
+            </Box>
+          </Typography>
+        </Stack>
       </CardContent>
     </Card>
   );

@@ -19,7 +19,8 @@ export default defineConfig({
     ['list'],
     ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? 'test-results/playwright.json' }],
   ],
-  outputDir: 'test-results/e2e',
+  // Playwright empties its output folder at the start: runs from other build folders keep their own.
+  outputDir: process.env.E2E_DIST ? `test-results/e2e-${process.env.E2E_DIST}` : 'test-results/e2e',
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     trace: 'retain-on-failure',

@@ -58,6 +58,8 @@ test.describe('the Android shell with a microphone', () => {
 
     await waiter.hold();
     await expect(waiter.status).toHaveText(en['voice.replying']);
+    // One medium tap as the reply starts, through Capacitor's haptics.
+    await expect.poll(() => android.haptics).toEqual(['MEDIUM']);
     await expect.poll(() => cashier.level(amira), { timeout: 10_000 }).toBeGreaterThan(soundLevel);
     // The microphone went through the bridge, and the voice-call audio was switched on for the reply.
     expect(android.callsOf('VozezuDevice', 'micPermission').length).toBeGreaterThan(0);

@@ -1,5 +1,6 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { PreferenceStore, PreferenceValue } from '../../core/platform/preference_store';
+import { decodePreference } from '../web/local_preference_store';
 
 /** What the store needs of @capacitor/preferences. */
 export type NativePreferencesPlugin = Pick<
@@ -64,7 +65,7 @@ export class NativePreferenceStore implements PreferenceStore {
     const entries: Array<[string, PreferenceValue]> = [];
     for (const key of keys) {
       const { value: raw } = await this._plugin.get({ key });
-      const value = decode(raw);
+      const value = decodePreference(raw);
       if (value !== undefined) entries.push([key, value]);
     }
     return entries;
@@ -78,20 +79,6 @@ export class NativePreferenceStore implements PreferenceStore {
     });
     return this._configured;
   }
-}
-
-/** Only a JSON text or a JSON integer is a stored value; anything else reads as absent. */
-function decode(raw: string | null): PreferenceValue | undefined {
-  if (raw === null) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  return undefined;
 }
 
 function describe(error: unknown): string {

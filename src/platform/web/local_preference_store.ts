@@ -71,15 +71,18 @@ export class LocalPreferenceStore implements PreferenceStore {
     for (let index = 0; index < storage.length; index++) {
       const name = storage.key(index);
       if (name === null || !name.startsWith(this._prefix)) continue;
-      const value = decode(storage.getItem(name));
+      const value = decodePreference(storage.getItem(name));
       if (value !== undefined) entries.push([name.slice(this._prefix.length), value]);
     }
     return entries;
   }
 }
 
-/** Only a JSON text or a JSON integer is a stored value; anything else reads as absent. */
-function decode(raw: string | null): PreferenceValue | undefined {
+/**
+ * Only a JSON text or a JSON integer is a stored value; anything else reads as absent. The shell's
+ * native store keeps the same form.
+ */
+export function decodePreference(raw: string | null): PreferenceValue | undefined {
   if (raw === null) return undefined;
   let value: unknown;
   try {

@@ -1,63 +1,21 @@
-import type { ImageLoader } from '../../core/platform/image_loader';
+import { ObjectUrlImageLoader, type ObjectUrls } from './object_url_image_loader';
 
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
-interface ObjectUrls {
-  createObjectURL(blob: Blob): string;
-  revokeObjectURL(url: string): void;
-}
-
-/** Pictures fetched with their headers and kept as object URLs, one per picture URL. */
-export class WebImageLoader implements ImageLoader {
-  private readonly _loads = new Map<string, Promise<string>>();
-  private readonly _objectUrls = new Set<string>();
-  /** Finished loads by picture URL, for drawing a kept picture without waiting a turn. */
-  private readonly _ready = new Map<string, string>();
-  private _generation = 0;
-
+/** Pictures fetched with their headers by the page's `fetch`. */
+export class WebImageLoader extends ObjectUrlImageLoader {
   constructor(
     private readonly _fetch: Fetch = (url, init) => fetch(url, init),
-    private readonly _urls: ObjectUrls = URL,
-  ) {}
-
-  load(url: string, headers: Readonly<Record<string, string>>): Promise<string> {
-    const kept = this._loads.get(url);
-    if (kept !== undefined) return kept;
-    const loading = this._fetchPicture(url, headers);
-    this._loads.set(url, loading);
-    // A failure is not kept, so the next draw tries again.
-    loading.catch(() => {
-      if (this._loads.get(url) === loading) this._loads.delete(url);
-    });
-    return loading;
+    urls: ObjectUrls = URL,
+  ) {
+    super(urls);
   }
 
-  loaded(url: string): string | undefined {
-    return this._ready.get(url);
-  }
-
-  clear(): void {
-    this._generation += 1;
-    this._loads.clear();
-    this._ready.clear();
-    for (const objectUrl of this._objectUrls) this._urls.revokeObjectURL(objectUrl);
-    this._objectUrls.clear();
-  }
-
-  private async _fetchPicture(url: string, headers: Readonly<Record<string, string>>): Promise<string> {
-    const generation = this._generation;
+  protected async download(url: string, headers: Readonly<Record<string, string>>): Promise<Blob> {
     const response = await this._fetch(url, { headers: { ...headers }, credentials: 'omit' });
     if (!response.ok) throw new Error(`Picture answered ${response.status}`);
     const blob = await response.blob();
     if (!blob.type.startsWith('image/')) throw new Error('Not a picture');
-    const objectUrl = this._urls.createObjectURL(blob);
-    if (generation !== this._generation) {
-      // Cleared while it loaded: the picture may be outdated, and nobody would revoke it later.
-      this._urls.revokeObjectURL(objectUrl);
-      throw new Error('Picture cache was cleared');
-    }
-    this._objectUrls.add(objectUrl);
-    this._ready.set(url, objectUrl);
-    return objectUrl;
+    return blob;
   }
 }

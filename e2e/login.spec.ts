@@ -107,6 +107,38 @@ test.describe('sign-in screen', () => {
     await expect(tablesRoute(page)).toBeVisible();
   });
 
+  for (const [where, tapOutside] of [
+    [
+      'the language button',
+      async (page: Page) => {
+        await page.getByRole('button', { name: 'العربية' }).click();
+        await page.getByRole('button', { name: 'English' }).click();
+        await expect(page.getByRole('button', { name: 'العربية' })).toBeFocused();
+      },
+    ],
+    [
+      'the page background',
+      async (page: Page) => {
+        await page.getByTestId('store-header').click();
+        await expect(pinForm(page)).not.toBeFocused();
+      },
+    ],
+  ] as const) {
+    test(`the hardware keyboard still types the PIN after a tap on ${where}`, async ({ page, pos }) => {
+      await openPaired(page, pos);
+      await expect(pinForm(page)).toBeFocused();
+      await page.keyboard.type('12');
+      await tapOutside(page);
+      await page.keyboard.type('34');
+      await expect(dots(page)).toHaveAccessibleName('PIN digits entered: 4');
+      await expect(pinForm(page)).toBeFocused();
+      await page.keyboard.press('Backspace');
+      await page.keyboard.type('4');
+      await page.keyboard.press('Enter');
+      await expect(tablesRoute(page)).toBeVisible();
+    });
+  }
+
   test('the password form signs in; wrong credentials empty the password and keep the user name', async ({
     page,
     pos,

@@ -72,6 +72,35 @@ test.describe('the tables screen', () => {
     await expect(cardFace(page, 't-t2')).toContainText('0 min');
   });
 
+  test('pushes keep applying after the POS clock goes back, and the table opened then opens its order', async ({
+    page,
+    pos,
+    control,
+  }) => {
+    await openTables(page, pos, await signInOverRest(pos));
+    await control.shiftClock(-600);
+    await control.openTable('t-t4', { guests: 2 });
+    await expect(tableCard(page, 't-t4')).toHaveAttribute('aria-label', 'T4, Occupied');
+    await expect(cardFace(page, 't-t4')).toContainText('2 guests');
+    await tableCard(page, 't-t4').click();
+    await expect(orderScreen(page).getByRole('heading', { name: 'T4', level: 2 })).toBeVisible();
+  });
+
+  test('a table opened at the POS after its clock went back is shown once the link is back', async ({
+    page,
+    pos,
+    control,
+  }) => {
+    await openTables(page, pos, await signInOverRest(pos));
+    await control.refuseUpgrades(true);
+    await control.dropSockets();
+    await expect(tablesScreen(page).getByText('Connection to the POS lost. Reconnecting…')).toBeVisible();
+    await control.shiftClock(-600);
+    await control.openTable('t-t6');
+    await control.refuseUpgrades(false);
+    await expect(tableCard(page, 't-t6')).toHaveAttribute('aria-label', 'T6, Occupied', { timeout: 20_000 });
+  });
+
   test('a dropped link shows the offline banner until the link is back', async ({ page, pos, control }) => {
     await openTables(page, pos, await signInOverRest(pos));
     await expect.poll(async () => (await control.state()).sockets.length).toBe(1);

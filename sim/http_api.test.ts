@@ -62,7 +62,7 @@ describe('server description and CORS', () => {
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-methods')).toContain('PATCH');
-    for (const h of ['authorization', 'content-type', 'accept', 'accept-language']) {
+    for (const h of ['authorization', 'content-type', 'accept', 'accept-language', 'idempotency-key']) {
       expect(res.headers.get('access-control-allow-headers')).toContain(h);
     }
   });
@@ -557,6 +557,69 @@ describe('orders', () => {
     expect(
       (await call(pos, 'GET', '/api/v1/menu/products/p-black/white-cookie/options', { token })).status,
     ).toBe(404);
+  });
+});
+
+describe('writes with an idempotency key', () => {
+  const latte = { productId: 'p-cortado' };
+
+  async function keyedAdd(token: string, orderId: string, key: string): Promise<Answer> {
+    return call(pos, 'POST', `/api/v1/orders/${encodeURIComponent(orderId)}/items`, {
+      token,
+      body: { variantId: null, addonIds: [], qty: 1, notes: null, ...latte },
+      headers: { 'idempotency-key': key },
+    });
+  }
+
+  const quantities = async (orderId: string) =>
+    ((await control.order(orderId)).items as Body[]).map((line) => line.qty);
+
+  it('applies a write once and answers its resend as the first time, also while it is still served', async () => {
+    const token = await signIn(pos, pins.amira);
+    const orderId = (await openTable(token)).id as string;
+    const [first, concurrent] = await Promise.all([
+      keyedAdd(token, orderId, 'k-1'),
+      keyedAdd(token, orderId, 'k-1'),
+    ]);
+    const later = await keyedAdd(token, orderId, 'k-1');
+    expect(first.status).toBe(200);
+    expect(concurrent.body).toEqual(first.body);
+    expect(later.body).toEqual(first.body);
+    expect(await quantities(orderId)).toEqual([1]);
+    expect((await control.order(orderId)).revision).toBe(order(first).revision);
+  });
+
+  it.each<[string, (token: string, other: string, orderId: string) => Promise<Answer>]>([
+    ['another key', (token, _other, orderId) => keyedAdd(token, orderId, 'k-2')],
+    ['the same key from another session', (_token, other, orderId) => keyedAdd(other, orderId, 'k-1')],
+    [
+      'the same key on another path',
+      (token, _other, orderId) =>
+        call(pos, 'PATCH', `/api/v1/orders/${encodeURIComponent(orderId)}`, {
+          token,
+          body: { guests: 5 },
+          headers: { 'idempotency-key': 'k-1' },
+        }),
+    ],
+  ])('serves %s as a write of its own', async (_name, second) => {
+    const token = await signIn(pos, pins.amira);
+    const other = await signIn(pos, pins.amira, 'device-2');
+    const orderId = (await openTable(token)).id as string;
+    const first = await keyedAdd(token, orderId, 'k-1');
+    const answer = await second(token, other, orderId);
+    expect(answer.status).toBe(200);
+    expect(order(answer).revision).toBe((order(first).revision as number) + 1);
+  });
+
+  it('repeats a refusal too, and serves writes without a key as they come', async () => {
+    const token = await signIn(pos, pins.amira);
+    const refused = await keyedAdd(token, 'o-missing', 'k-3');
+    expect(codeOf(refused)).toBe('NOT_FOUND');
+    expect((await keyedAdd(token, 'o-missing', 'k-3')).body).toEqual(refused.body);
+    const orderId = (await openTable(token)).id as string;
+    await addLine(token, orderId, latte);
+    await addLine(token, orderId, latte);
+    expect(await quantities(orderId)).toEqual([2]);
   });
 });
 

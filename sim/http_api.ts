@@ -10,11 +10,16 @@ import {
   corsHeaders,
   delay,
   errorBody,
+  type HttpAnswer,
+  jsonAnswer,
   pathSegments,
+  posErrorAnswer,
   readObject,
+  sendAnswer,
   sendJson,
   sendPosError,
 } from './http_util';
+import type { IdempotentWrites } from './idempotency';
 import type { Pictures } from './images';
 import { type Menu, maxPageSize } from './menu';
 import type { LineRequest, VozezuDef } from './model';
@@ -30,6 +35,8 @@ export interface ApiContext {
   accounts: Accounts;
   pictures: Pictures;
   faults: Faults;
+  /** The answers to keyed writes, repeated for a resend instead of applying it twice. */
+  writes: IdempotentWrites;
   /** Off: no answer carries CORS headers and a preflight is refused, as on a real POS. */
   cors: boolean;
   log: (line: string) => void;
@@ -356,6 +363,39 @@ async function serve(
     }
   }
 
+  const key = idempotencyKey(req, method);
+  const serveRoute = () => routeAnswer(ctx, cors, req, url, method, lang);
+  const { answer, repeated } =
+    key === undefined
+      ? { answer: serveRoute(), repeated: false }
+      : ctx.writes.answer(
+          { method, target: url.pathname + url.search, token: bearerToken(req) ?? '', key },
+          serveRoute,
+        );
+  if (repeated) {
+    // Applied before: the body is not read again, and the first answer goes out once more.
+    req.resume();
+    ctx.log(`StandInPos: ${method} ${url.pathname} repeated with its idempotency key; answered as before`);
+  }
+  sendAnswer(res, await answer);
+}
+
+/** The key of a write, when it carries one; reads never need it. */
+function idempotencyKey(req: IncomingMessage, method: string): string | undefined {
+  if (method === 'GET' || method === 'HEAD') return undefined;
+  const header = req.headers['idempotency-key'];
+  const key = (Array.isArray(header) ? header[0] : header)?.trim();
+  return key ? key : undefined;
+}
+
+async function routeAnswer(
+  ctx: ApiContext,
+  cors: Record<string, string>,
+  req: IncomingMessage,
+  url: URL,
+  method: string,
+  lang: Lang,
+): Promise<HttpAnswer> {
   try {
     const segments = pathSegments(url.pathname);
     const found = segments === undefined ? [] : resolve(segments);
@@ -373,21 +413,23 @@ async function serve(
     }
     const reply = await route.handle(call, ctx);
     if ('png' in reply) {
-      res.writeHead(reply.status, {
-        'content-type': 'image/png',
-        'content-length': reply.png.length,
-        'cache-control': 'private, max-age=300',
-        ...cors,
-      });
-      res.end(reply.png);
-    } else {
-      sendJson(res, reply.status, reply.body, cors);
+      return {
+        status: reply.status,
+        headers: {
+          'content-type': 'image/png',
+          'content-length': reply.png.length,
+          'cache-control': 'private, max-age=300',
+          ...cors,
+        },
+        body: reply.png,
+      };
     }
+    return jsonAnswer(reply.status, reply.body, cors);
   } catch (error) {
     if (!(error instanceof PosError)) throw error;
     // Drain what is left of the body, so a refusal before reading it still gets through.
     req.resume();
     const extra = error.status === 401 ? { ...cors, 'www-authenticate': 'Bearer' } : cors;
-    sendPosError(res, error, lang, extra);
+    return posErrorAnswer(error, lang, extra);
   }
 }

@@ -5,7 +5,7 @@ const maxBody = 64 * 1024;
 
 export const corsHeaders: Record<string, string> = {
   'access-control-allow-origin': '*',
-  'access-control-allow-headers': 'authorization, content-type, accept, accept-language',
+  'access-control-allow-headers': 'authorization, content-type, accept, accept-language, idempotency-key',
   'access-control-allow-methods': 'GET, POST, PATCH, DELETE, OPTIONS',
   'access-control-max-age': '600',
 };
@@ -39,20 +39,43 @@ export async function readObject(req: IncomingMessage): Promise<Record<string, u
   return value as Record<string, unknown>;
 }
 
+/** A whole answer, ready to send, and to send again for a repeated write. */
+export interface HttpAnswer {
+  status: number;
+  headers: Record<string, string | number>;
+  body: Buffer;
+}
+
+export function jsonAnswer(status: number, body: unknown, extra: Record<string, string> = {}): HttpAnswer {
+  const text = Buffer.from(JSON.stringify(body));
+  return {
+    status,
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': text.length,
+      'cache-control': 'no-store',
+      ...extra,
+    },
+    body: text,
+  };
+}
+
+export function posErrorAnswer(error: PosError, lang: Lang, extra: Record<string, string> = {}): HttpAnswer {
+  return jsonAnswer(error.status, errorBody(error.code, messageText(error.key, lang)), extra);
+}
+
+export function sendAnswer(res: ServerResponse, answer: HttpAnswer): void {
+  res.writeHead(answer.status, answer.headers);
+  res.end(answer.body);
+}
+
 export function sendJson(
   res: ServerResponse,
   status: number,
   body: unknown,
   extra: Record<string, string> = {},
 ): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-    'cache-control': 'no-store',
-    ...extra,
-  });
-  res.end(text);
+  sendAnswer(res, jsonAnswer(status, body, extra));
 }
 
 export function errorBody(code: string, message: string): { error: { code: string; message: string } } {
@@ -65,7 +88,7 @@ export function sendPosError(
   lang: Lang,
   extra: Record<string, string> = {},
 ): void {
-  sendJson(res, error.status, errorBody(error.code, messageText(error.key, lang)), extra);
+  sendAnswer(res, posErrorAnswer(error, lang, extra));
 }
 
 /** The token of "authorization: Bearer <token>", or none. */

@@ -8,6 +8,7 @@ import { demoCategories, demoOrders, demoProducts, demoTables, demoVozezus } fro
 import { Discovery } from './discovery';
 import { Faults } from './faults';
 import { createApiHandler } from './http_api';
+import { IdempotentWrites } from './idempotency';
 import { Pictures } from './images';
 import { Menu } from './menu';
 import { pairingCode, pairingSvg, reachableAddresses } from './pairing';
@@ -119,6 +120,7 @@ export class StandInPos {
         accounts,
         pictures,
         faults,
+        writes: new IdempotentWrites(),
         cors: options.cors ?? true,
         log,
       }),

@@ -62,13 +62,20 @@ describe('startUp', () => {
       initial: { server_host: '10.0.0.5', vozezu: JSON.stringify({ id: 'v1', username: 'sara' }) },
     });
     const platform = createNodePlatform({ preferences, credentials });
-    platform.http.answer(jsonResponse(200, { vozezu: { id: 'v1', username: 'sara', fullName: 'Sara K' } }));
+    platform.http.answer(
+      jsonResponse(200, { serverId: 'pos-1' }),
+      jsonResponse(200, { vozezu: { id: 'v1', username: 'sara', fullName: 'Sara K' } }),
+    );
     const registry = new Registry();
     const started = await startUp(platform, registry);
     expect(started.initialRoute).toBe('/tables');
-    expect(platform.http.requests.map((request) => request.url)).toEqual(['http://10.0.0.5:8787/api/v1/me']);
+    // Opening: the POS at the address is asked who it is before the token goes there.
+    expect(registry.find(RealtimeService).status).toBe(ConnectionStatus.connecting);
+    const urls = () => platform.http.requests.map((request) => request.url);
+    expect(urls()).toEqual(['http://10.0.0.5:8787/api/v1/info']);
     await vi.waitFor(() => expect(registry.find(SessionService).vozezu?.fullName).toBe('Sara K'));
     expect(registry.find(SessionService).vozezu?.username).toBe('sara');
+    expect(urls()).toEqual(['http://10.0.0.5:8787/api/v1/info', 'http://10.0.0.5:8787/api/v1/me']);
     expect(platform.socketConnector.attempts).toHaveLength(1);
     expect(registry.find(RealtimeService).status).toBe(ConnectionStatus.connecting);
   });

@@ -48,10 +48,13 @@ export async function startUp(platform: Platform, registry: Registry): Promise<S
     LocaleService,
     new LocaleService('en', settings, () => platform.preferredLanguages()),
   );
-  const api = registry.put(ApiClient, new ApiClient(settings, platform.http));
+  const api = registry.put(
+    ApiClient,
+    new ApiClient(settings, platform.http, (count) => platform.randomBytes(count)),
+  );
   const realtime = registry.put(
     RealtimeService,
-    new RealtimeService(bridge.networkChanges, settings, platform.socketConnector, platform.lifecycle),
+    new RealtimeService(bridge.networkChanges, settings, platform.socketConnector, platform.lifecycle, api),
   );
   registry.put(
     DiscoveryService,

@@ -6,15 +6,15 @@ const arKeys = Object.keys(ar) as TranslationKey[];
 
 /** Blocks of the catalogue, in catalogue order, with their key counts. */
 const blocks: ReadonlyArray<readonly [prefix: string, count: number]> = [
-  ['common', 10],
+  ['common', 11],
   ['status', 4],
   ['connection', 5],
-  ['errors', 5],
+  ['errors', 6],
   ['session', 4],
   ['connect', 39],
   ['login', 21],
   ['tables', 30],
-  ['order', 52],
+  ['order', 55],
   ['menu', 15],
   ['options', 7],
   ['settings', 13],
@@ -81,9 +81,9 @@ describe('AppTranslations', () => {
     expect(AppTranslations.ar).toBe(ar);
   });
 
-  it('holds 219 keys in each language', () => {
-    expect(enKeys).toHaveLength(219);
-    expect(arKeys).toHaveLength(219);
+  it('holds 224 keys in each language', () => {
+    expect(enKeys).toHaveLength(224);
+    expect(arKeys).toHaveLength(224);
   });
 
   it('holds the same keys in the same order in both languages', () => {

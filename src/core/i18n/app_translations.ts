@@ -11,6 +11,7 @@ export const en = {
   'common.confirm': 'Confirm',
   'common.save': 'Save',
   'common.close': 'Close',
+  'common.back': 'Back',
   'common.retry': 'Retry',
   'common.clear': 'Clear',
   'common.more': 'More',
@@ -34,6 +35,7 @@ export const en = {
   'errors.unreachable': 'Cannot reach the POS. Check that this phone is on the café Wi-Fi.',
   'errors.http': 'The POS answered with an error (HTTP @status).',
   'errors.badResponse': 'The POS sent an unexpected answer.',
+  'errors.posChanged': 'This address now answers as another POS. Pair this phone with your POS again.',
 
   'session.expired': 'Your session has ended. Please sign in again.',
   'session.revoked.disabled': 'Your waiter account was disabled on the POS.',
@@ -182,6 +184,11 @@ export const en = {
   'order.readOnlyDetail': 'This table is handled by @vozezu. You can see the order but not change it.',
   'order.noItemsHintPane': 'Pick products from the menu to start the order.',
   'order.itemGone': 'This item was just removed on another device.',
+  'order.saveWhenConnected':
+    'The POS is not connected. What you entered is kept: save it once the connection is back.',
+  'order.confirmWhenConnected': 'The POS is not connected. You can confirm once the connection is back.',
+  'order.chooseWhenConnected':
+    'The POS is not connected. You can choose a table once the connection is back.',
   'order.lineChanged': '@name was changed meanwhile (now @qty). Check it and try again.',
   'order.notesChanged': 'The notes of @name were changed meanwhile. Check them and edit again.',
   'order.guestsChanged': 'The guest count was changed meanwhile (now @count). Check it and try again.',
@@ -253,6 +260,7 @@ export const ar: Readonly<Record<TranslationKey, string>> = {
   'common.confirm': 'تأكيد',
   'common.save': 'حفظ',
   'common.close': 'إغلاق',
+  'common.back': 'رجوع',
   'common.retry': 'إعادة المحاولة',
   'common.clear': 'مسح',
   'common.more': 'المزيد',
@@ -276,6 +284,8 @@ export const ar: Readonly<Record<TranslationKey, string>> = {
   'errors.unreachable': 'تعذّر الوصول إلى نقطة البيع. تأكد أن هذا الهاتف متصل بشبكة Wi-Fi الخاصة بالمقهى.',
   'errors.http': 'ردّت نقطة البيع بخطأ (HTTP @status).',
   'errors.badResponse': 'أرسلت نقطة البيع ردًا غير متوقع.',
+  'errors.posChanged':
+    'يستجيب هذا العنوان الآن كنقطة بيع أخرى. اربط هذا الهاتف بنقطة البيع الخاصة بك من جديد.',
 
   'session.expired': 'انتهت جلستك. يرجى تسجيل الدخول مرة أخرى.',
   'session.revoked.disabled': 'تم تعطيل حساب الكابتن الخاص بك على نقطة البيع.',
@@ -425,6 +435,9 @@ export const ar: Readonly<Record<TranslationKey, string>> = {
   'order.readOnlyDetail': 'يتولى @vozezu هذه الطاولة. يمكنك رؤية الطلب دون تعديله.',
   'order.noItemsHintPane': 'اختر منتجات من القائمة لبدء الطلب.',
   'order.itemGone': 'تمت إزالة هذا الصنف للتو على جهاز آخر.',
+  'order.saveWhenConnected': 'لا يوجد اتصال بنقطة البيع. ما أدخلته محفوظ، ويمكنك حفظه عند عودة الاتصال.',
+  'order.confirmWhenConnected': 'لا يوجد اتصال بنقطة البيع. يمكنك التأكيد عند عودة الاتصال.',
+  'order.chooseWhenConnected': 'لا يوجد اتصال بنقطة البيع. يمكنك اختيار طاولة عند عودة الاتصال.',
   'order.lineChanged': 'تم تغيير @name في هذه الأثناء (الآن @qty). تحقق منه وحاول مرة أخرى.',
   'order.notesChanged': 'تم تغيير ملاحظات @name في هذه الأثناء. تحقق منها وعدّلها مرة أخرى.',
   'order.guestsChanged': 'تم تغيير عدد الضيوف في هذه الأثناء (الآن @count). تحقق منه وحاول مرة أخرى.',

@@ -1,4 +1,6 @@
 import { AddItemRequest } from '../../data/models/add_item_request';
+import { ServerInfo } from '../../data/models/server_info';
+import { nextTablesMark } from '../../data/models/tables_snapshot';
 import {
   type FakeHttpAnswer,
   FakeHttpClient,
@@ -24,20 +26,47 @@ const orderReply = { order: { id: 'o1', revision: 8, guests: 2 } };
 interface Settings {
   server: ServerAddress | undefined;
   token: string | undefined;
+  serverInfo: ServerInfo | undefined;
+  saveServerInfo: (info: ServerInfo) => Promise<void>;
 }
 
 let settings: Settings;
 let http: FakeHttpClient;
 let api: ApiClient;
 let unauthorized: ApiException[];
+let serverChanged: ApiException[];
 
-beforeEach(() => {
-  AppLocale.set('en');
-  settings = { server: pos, token: 'tok-123' };
-  http = new FakeHttpClient();
-  api = new ApiClient(settings, http);
+/** Bytes of one value, a new one at each call, so that every key differs. */
+function countingBytes(): (count: number) => Uint8Array {
+  let calls = 0;
+  return (count) => new Uint8Array(count).fill(++calls);
+}
+
+function createApi(): ApiClient {
+  const client = new ApiClient(settings, http, countingBytes());
   unauthorized = [];
-  api.unauthorized.listen((error) => unauthorized.push(error));
+  serverChanged = [];
+  client.unauthorized.listen((error) => unauthorized.push(error));
+  client.serverChanged.listen((error) => serverChanged.push(error));
+  return client;
+}
+
+beforeEach(async () => {
+  AppLocale.set('en');
+  settings = {
+    server: pos,
+    token: 'tok-123',
+    serverInfo: ServerInfo.fromJson({ serverId: 'pos-1' }),
+    saveServerInfo: vi.fn(async (info: ServerInfo) => {
+      settings.serverInfo = info;
+    }),
+  };
+  http = new FakeHttpClient();
+  api = createApi();
+  // The POS has answered as the paired one; the tests below see only their own requests.
+  http.answer(jsonResponse(200, { serverId: 'pos-1' }));
+  await api.checkServer();
+  http.requests.splice(0);
 });
 
 afterEach(() => {
@@ -637,5 +666,223 @@ describe('reading answers', () => {
     const options = await api.productOptions('p1');
     expect(options.product.name).toBe('Latte');
     expect(options.options).toHaveLength(1);
+  });
+});
+
+/** Path of every request sent, in order. */
+const paths = () => http.requests.map((request) => new URL(request.url).pathname);
+
+describe('keys of writes', () => {
+  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const request = new AddItemRequest({
+    productId: 'p',
+    variantId: undefined,
+    addonIds: [],
+    qty: 1,
+    notes: undefined,
+  });
+
+  it.each<{ name: string; call: () => Promise<unknown>; keyed: boolean }>([
+    { name: 'addItem', call: () => api.addItem('o1', request), keyed: true },
+    { name: 'openTable', call: () => api.openTable('t1', 2, undefined), keyed: true },
+    { name: 'cancelOrder', call: () => api.cancelOrder('o1'), keyed: true },
+    { name: 'assignMe', call: () => api.assignMe('o1'), keyed: true },
+    { name: 'transfer', call: () => api.transfer('o1', 't2'), keyed: true },
+    { name: 'requestBill', call: () => api.requestBill('o1'), keyed: true },
+    { name: 'logout', call: () => api.logout(), keyed: true },
+    { name: 'loginWithPin', call: () => api.loginWithPin('d', 'n', '1234'), keyed: true },
+    { name: 'login', call: () => api.login('d', 'n', 'pw', 'sara'), keyed: true },
+    { name: 'setItemQty (PATCH)', call: () => api.setItemQty('o1', 'i1', 2), keyed: true },
+    { name: 'setGuests (PATCH)', call: () => api.setGuests('o1', 2), keyed: true },
+    { name: 'removeItem (DELETE)', call: () => api.removeItem('o1', 'i1'), keyed: true },
+    { name: 'order (GET)', call: () => api.order('o1'), keyed: false },
+    { name: 'tables (GET)', call: () => api.tables(), keyed: false },
+    { name: 'fetchInfo (GET)', call: () => api.fetchInfo(pos), keyed: false },
+  ])('$name carries a key: $keyed', async ({ call, keyed }) => {
+    http.answerAlways(jsonResponse(200, { ...orderReply, token: 't', vozezu: {} }));
+    await call();
+    await call();
+    const keys = http.requests.map((sent) => sent.headers['idempotency-key']);
+    if (!keyed) {
+      expect(keys).toEqual([undefined, undefined]);
+      return;
+    }
+    // A new key for each write: a second tap is a second write, not a resend of the first.
+    expect(keys).toHaveLength(2);
+    for (const key of keys) expect(key).toMatch(uuid);
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+});
+
+describe('the POS at the saved address', () => {
+  const info = (serverId: string | undefined) =>
+    jsonResponse(200, { service: 'tavropos-cafe', apiVersion: 1, name: 'Café', serverId });
+
+  /** A client that has not looked at the POS yet, paired with `paired` as saved. */
+  function fresh(paired: string | undefined | null): void {
+    settings.serverInfo =
+      paired === null ? undefined : ServerInfo.fromJson({ serverId: paired, name: 'Saved' });
+    api.onClose();
+    http = new FakeHttpClient();
+    api = createApi();
+  }
+
+  it.each<{
+    name: string;
+    paired: string | undefined | null;
+    answered: string | undefined;
+    sent: boolean;
+    learnt?: string;
+  }>([
+    { name: 'the paired POS', paired: 'pos-1', answered: 'pos-1', sent: true },
+    { name: 'another POS', paired: 'pos-1', answered: 'pos-2', sent: false },
+    { name: 'a POS naming no id', paired: 'pos-1', answered: undefined, sent: false },
+    {
+      name: 'a POS, to a device that saved no id',
+      paired: undefined,
+      answered: 'pos-7',
+      sent: true,
+      learnt: 'pos-7',
+    },
+    {
+      name: 'a POS, to a device that saved no description',
+      paired: null,
+      answered: 'pos-7',
+      sent: true,
+      learnt: 'pos-7',
+    },
+    {
+      name: 'a POS naming no id, to a device that saved none',
+      paired: undefined,
+      answered: undefined,
+      sent: true,
+    },
+  ])(
+    'the token goes only after /info answered as the paired POS: $name',
+    async ({ paired, answered, sent, learnt }) => {
+      fresh(paired);
+      http.answer(info(answered), jsonResponse(200, { vozezu: { id: 'v1' } }));
+      const result = api.me();
+      if (sent) {
+        await expect(result).resolves.toMatchObject({ id: 'v1' });
+        expect(paths()).toEqual(['/api/v1/info', '/api/v1/me']);
+        expect(http.requests[0]?.headers.authorization).toBeUndefined();
+        expect(serverChanged).toEqual([]);
+      } else {
+        const error = await failure(result);
+        expect(fields(error)).toEqual({
+          code: 'POS_CHANGED',
+          status: 0,
+          message: 'This address now answers as another POS. Pair this phone with your POS again.',
+        });
+        expect(paths()).toEqual(['/api/v1/info']);
+        expect(serverChanged).toEqual([error]);
+      }
+      if (learnt === undefined) expect(settings.saveServerInfo).not.toHaveBeenCalled();
+      else expect(settings.serverInfo?.serverId).toBe(learnt);
+    },
+  );
+
+  it('does not send a PIN or a password to another POS, signed in or not', async () => {
+    fresh('pos-1');
+    settings.token = undefined;
+    http.answerAlways(info('pos-2'));
+    expect((await failure(api.loginWithPin('d', 'n', '1234'))).code).toBe('POS_CHANGED');
+    expect((await failure(api.login('d', 'n', 'pw', 'sara'))).code).toBe('POS_CHANGED');
+    expect(paths()).toEqual(['/api/v1/info', '/api/v1/info']);
+  });
+
+  it('asks /info once for the requests that wait for it together and those after it', async () => {
+    fresh('pos-1');
+    http.answerAlways(jsonResponse(200, { serverId: 'pos-1', ...orderReply, data: [] }));
+    await Promise.all([api.me().catch(() => {}), api.tables(), api.order('o1')]);
+    await api.order('o2');
+    expect(paths()).toEqual([
+      '/api/v1/info',
+      '/api/v1/me',
+      '/api/v1/tables',
+      '/api/v1/orders/o1',
+      '/api/v1/orders/o2',
+    ]);
+  });
+
+  it.each<{ name: string; lose: () => Promise<unknown> }>([
+    {
+      name: 'a request failed without an answer',
+      lose: async () => {
+        http.answer(new HttpNetworkError('reset'));
+        await failure(api.order('o1'));
+      },
+    },
+    {
+      name: 'the realtime link was lost',
+      lose: async () => api.forgetServerCheck(),
+    },
+  ])('asks /info again after $name', async ({ lose }) => {
+    await lose();
+    http.answerAlways(jsonResponse(200, { serverId: 'pos-1', ...orderReply }));
+    await api.order('o2');
+    await api.order('o3');
+    expect(paths().slice(-3)).toEqual(['/api/v1/info', '/api/v1/orders/o2', '/api/v1/orders/o3']);
+  });
+
+  it('sends nothing when /info itself fails, and asks again at the next request', async () => {
+    fresh('pos-1');
+    http.answer(new HttpTimeoutError('slow'));
+    expect(fields(await failure(api.me()))).toEqual({ code: 'NETWORK', status: 0, message: texts.timeout });
+    expect(paths()).toEqual(['/api/v1/info']);
+    http.answer(info('pos-1'), jsonResponse(200, { vozezu: { id: 'v1' } }));
+    await api.me();
+    expect(paths()).toEqual(['/api/v1/info', '/api/v1/info', '/api/v1/me']);
+  });
+
+  it('checkServer asks afresh each time, but joins a look under way', async () => {
+    http.answerAlways(info('pos-1'));
+    await Promise.all([api.checkServer(), api.checkServer(), api.tables().catch(() => {})]);
+    await api.checkServer();
+    expect(paths()).toEqual(['/api/v1/info', '/api/v1/tables', '/api/v1/info']);
+  });
+
+  it('asks again once the device is paired with another POS at the same address', async () => {
+    settings.serverInfo = ServerInfo.fromJson({ serverId: 'pos-9' });
+    http.answerAlways(jsonResponse(200, { serverId: 'pos-9', ...orderReply }));
+    await api.order('o1');
+    expect(paths()).toEqual(['/api/v1/info', '/api/v1/orders/o1']);
+  });
+
+  it('sends requests without a token or to a given address unasked', async () => {
+    fresh('pos-1');
+    settings.token = undefined;
+    http.answerAlways(info('pos-2'));
+    await api.fetchInfo(new ServerAddress('10.0.0.9'));
+    await api._send('GET', '/me');
+    expect(paths()).toEqual(['/api/v1/info', '/api/v1/me']);
+    expect(serverChanged).toEqual([]);
+  });
+
+  it.each<{ paired: string | undefined; described: string; accepted: boolean }>([
+    { paired: 'pos-1', described: 'pos-1', accepted: true },
+    { paired: 'pos-1', described: 'pos-2', accepted: false },
+    { paired: 'pos-1', described: '', accepted: false },
+    { paired: undefined, described: 'pos-2', accepted: true },
+  ])('vetServerInfo: paired $paired, described $described → $accepted', ({ paired, described, accepted }) => {
+    settings.serverInfo = ServerInfo.fromJson({ serverId: paired });
+    expect(api.vetServerInfo(ServerInfo.fromJson({ serverId: described }))).toBe(accepted);
+    expect(serverChanged).toHaveLength(accepted ? 0 : 1);
+    expect(http.requests).toEqual([]);
+  });
+});
+
+describe('tables()', () => {
+  it('marks the answer when its request goes out, so a push applied while it travels is newer', async () => {
+    let pushedAt = 0;
+    http.answer(() => {
+      pushedAt = nextTablesMark();
+      return jsonResponse(200, { data: [] });
+    });
+    const before = nextTablesMark();
+    const snapshot = await api.tables();
+    expect(snapshot.askedAt).toBeGreaterThan(before);
+    expect(snapshot.askedAt).toBeLessThan(pushedAt);
   });
 });

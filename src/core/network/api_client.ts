@@ -6,7 +6,7 @@ import { Order } from '../../data/models/order';
 import { Paginated } from '../../data/models/paginated';
 import { ProductOptions } from '../../data/models/product_options';
 import { ServerInfo } from '../../data/models/server_info';
-import { TablesSnapshot } from '../../data/models/tables_snapshot';
+import { nextTablesMark, TablesSnapshot } from '../../data/models/tables_snapshot';
 import { Vozezu } from '../../data/models/vozezu';
 import { AppLocale, translate, translateWith } from '../i18n/translate';
 import {
@@ -17,10 +17,13 @@ import {
   HttpTimeoutError,
 } from '../platform/http_client';
 import type { SettingsService } from '../services/settings_service';
+import { debugLog } from '../utils/debug_log';
 import { asJsonMap, type JsonMap, JsonRead, parseJsonText } from '../utils/json';
 import { Stream } from '../utils/stream';
+import { uuidV4 } from '../utils/uuid';
 import { ApiException } from './api_exception';
 import type { Query, ServerAddress } from './server_address';
+import { judgeServer, posChangedCode } from './server_identity';
 
 export interface SendOptions {
   /** The POS to ask; the saved one when not given. */
@@ -31,6 +34,19 @@ export interface SendOptions {
   query?: Query;
   /** Bound for the whole exchange. */
   timeoutMs?: number;
+  /** The body holds a secret of its own (a PIN, a password): it goes only to the paired POS. */
+  secret?: boolean;
+}
+
+type ApiSettings = Pick<SettingsService, 'server' | 'token' | 'serverInfo' | 'saveServerInfo'>;
+
+/** One look at the saved address's /info, shared by every request that waits for it. */
+interface ServerCheck {
+  /** The address and the paired POS id it was made for. */
+  key: string;
+  settled: boolean;
+  passed: boolean;
+  readonly result: Promise<ServerInfo>;
 }
 
 export const apiBasePath = '/api/v1';
@@ -67,16 +83,50 @@ const decoder = new TextDecoder('utf-8');
 export class ApiClient {
   /** Every authenticated request that the POS refused as "UNAUTHORIZED"; the session ends on it. */
   readonly unauthorized = new Stream<ApiException>();
+  /** The saved address answered as another POS than the paired one; nothing secret went there. */
+  readonly serverChanged = new Stream<ApiException>();
+
+  private _check: ServerCheck | undefined;
 
   constructor(
-    private readonly _settings: Pick<SettingsService, 'server' | 'token'>,
+    private readonly _settings: ApiSettings,
     private readonly _http: HttpClient,
+    /** Strong random bytes, for the key of each write. */
+    private readonly _randomBytes: (count: number) => Uint8Array,
   ) {}
 
   /** Abandons the requests in flight; they fail as network failures. */
   onClose(): void {
     this._http.close();
     this.unauthorized.close();
+    this.serverChanged.close();
+  }
+
+  // The identity of the POS at the saved address.
+
+  /**
+   * Asks the saved address for its /info now (joining a look already under way) and makes sure the
+   * paired POS answers there. Fails with "POS_CHANGED", also published on `serverChanged`, when
+   * another POS answers, and with the failure of /info when there is no good answer. Until the link
+   * is lost, the requests that carry the token or a secret rely on this look instead of asking again.
+   */
+  checkServer(): Promise<ServerInfo> {
+    return this._serverChecked(true);
+  }
+
+  /** The link to the POS was lost: the next request with the token or a secret asks /info first. */
+  forgetServerCheck(): void {
+    this._check = undefined;
+  }
+
+  /**
+   * False, and published on `serverChanged`, when a description (the realtime "hello") names another
+   * POS than the paired one.
+   */
+  vetServerInfo(info: ServerInfo): boolean {
+    if (judgeServer(this._settings.serverInfo, info) !== 'other') return true;
+    this.serverChanged.emit(this._posChanged());
+    return false;
   }
 
   // Account and server.
@@ -113,7 +163,9 @@ export class ApiClient {
   // Tables and orders.
 
   async tables(): Promise<TablesSnapshot> {
-    return TablesSnapshot.fromJson(asJsonMap(await this._send('GET', '/tables')));
+    // Marked before asking: a push applied while the answer is on its way is newer than it.
+    const askedAt = nextTablesMark();
+    return TablesSnapshot.fromJson(asJsonMap(await this._send('GET', '/tables')), askedAt);
   }
 
   async order(orderId: string): Promise<Order> {
@@ -192,17 +244,21 @@ export class ApiClient {
 
   /** The decoded JSON answer, or undefined for an empty body; every failure is an `ApiException`. */
   async _send(method: HttpMethod, path: string, options: SendOptions = {}): Promise<unknown> {
-    const { authenticated = true, timeoutMs = defaultTimeoutMs } = options;
+    const { authenticated = true, timeoutMs = defaultTimeoutMs, secret = false } = options;
     const address = options.address ?? this._settings.server;
     if (address === undefined) throw new ApiException('NETWORK', translate('errors.noServer'));
 
     const token = authenticated ? this._settings.token : undefined;
+    if ((token || secret) && address.equals(this._settings.server)) await this._serverChecked(false);
     const body = options.body ?? (method === 'POST' ? {} : undefined);
     const headers: Record<string, string> = {
       accept: 'application/json',
       'accept-language': AppLocale.current === 'ar' ? 'ar' : 'en',
     };
     if (token) headers.authorization = `Bearer ${token}`;
+    // A write cut off before its answer may be sent again by the browser on a fresh connection; the
+    // key, new for each write and kept by such a resend, lets the POS apply it once.
+    if (method !== 'GET') headers['idempotency-key'] = uuidV4(this._randomBytes);
     let bytes: Uint8Array | undefined;
     if (body !== undefined) {
       bytes = encoder.encode(JSON.stringify(body));
@@ -220,6 +276,9 @@ export class ApiClient {
         timeoutMs,
       });
     } catch (error) {
+      const network = error instanceof HttpTimeoutError || error instanceof HttpNetworkError;
+      // Whoever answers at the address after a lost connection is looked at again.
+      if (network) this.forgetServerCheck();
       if (error instanceof HttpTimeoutError) throw new ApiException('NETWORK', translate('errors.timeout'));
       if (error instanceof HttpNetworkError)
         throw new ApiException('NETWORK', translate('errors.unreachable'));
@@ -253,9 +312,67 @@ export class ApiClient {
     return value;
   }
 
+  /** The look at the saved address for a request: the last one while it holds, unless `fresh`. */
+  private _serverChecked(fresh: boolean): Promise<ServerInfo> {
+    const address = this._settings.server;
+    if (address === undefined)
+      return Promise.reject(new ApiException('NETWORK', translate('errors.noServer')));
+    const key = this._checkKey(address);
+    const last = this._check;
+    if (last !== undefined && last.key === key && (!last.settled || (last.passed && !fresh))) {
+      return last.result;
+    }
+    const check: ServerCheck = {
+      key,
+      settled: false,
+      passed: false,
+      result: this._askServer(address).then(
+        (info) => {
+          check.settled = true;
+          check.passed = true;
+          // An id learnt just now names the same POS.
+          check.key = this._checkKey(address);
+          return info;
+        },
+        (error: unknown) => {
+          check.settled = true;
+          throw error;
+        },
+      ),
+    };
+    this._check = check;
+    return check.result;
+  }
+
+  private async _askServer(address: ServerAddress): Promise<ServerInfo> {
+    const info = await this.fetchInfo(address);
+    const verdict = judgeServer(this._settings.serverInfo, info);
+    if (verdict === 'other') {
+      const changed = this._posChanged();
+      this.serverChanged.emit(changed);
+      throw changed;
+    }
+    // Paired by a version that kept no id: the first answer is taken as the paired POS, so that
+    // another one answering there later is told apart.
+    if (verdict === 'unknown' && info.serverId !== '') {
+      await this._settings.saveServerInfo(info).catch((error: unknown) => {
+        debugLog(`ApiClient: could not save the server description: ${describe(error)}`);
+      });
+    }
+    return info;
+  }
+
+  private _checkKey(address: ServerAddress): string {
+    return `${address.key} ${this._settings.serverInfo?.serverId ?? ''}`;
+  }
+
+  private _posChanged(): ApiException {
+    return new ApiException(posChangedCode, translate('errors.posChanged'));
+  }
+
   private async _signIn(path: string, body: JsonMap): Promise<LoginResult> {
     const result = LoginResult.fromJson(
-      asJsonMap(await this._send('POST', path, { authenticated: false, body })),
+      asJsonMap(await this._send('POST', path, { authenticated: false, secret: true, body })),
     );
     if (result.token === '') throw this._badResponse();
     return result;
@@ -285,4 +402,8 @@ export class ApiClient {
   private _number(qty: number): number {
     return qty;
   }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

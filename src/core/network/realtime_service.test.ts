@@ -5,7 +5,7 @@ import { Order } from '../../data/models/order';
 import { OrderRemoved } from '../../data/models/order_removed';
 import { ServerInfo } from '../../data/models/server_info';
 import { SessionRevoked } from '../../data/models/session_revoked';
-import { TablesSnapshot } from '../../data/models/tables_snapshot';
+import { nextTablesMark, TablesSnapshot } from '../../data/models/tables_snapshot';
 import { Vozezu } from '../../data/models/vozezu';
 import { FakeLifecycle } from '../../platform/node/fake_lifecycle';
 import {
@@ -14,8 +14,10 @@ import {
   FakeSocketConnector,
 } from '../../platform/node/fake_socket_connector';
 import { setDebugLogSink } from '../utils/debug_log';
+import { deferred } from '../utils/deferred';
 import { Money } from '../utils/money';
 import { Stream } from '../utils/stream';
+import { ApiException } from './api_exception';
 import { ConnectionStatus, RealtimeService } from './realtime_service';
 import { ServerAddress } from './server_address';
 
@@ -51,6 +53,26 @@ afterEach(() => {
 interface SetupOptions {
   server?: ServerAddress | undefined;
   token?: string | undefined;
+  identity?: FakeIdentity;
+}
+
+/** Who answers at the saved address: each check waits until the test settles it. */
+class FakeIdentity {
+  readonly checks: ReturnType<typeof deferred<ServerInfo>>[] = [];
+  readonly checkServer = vi.fn(() => {
+    const check = deferred<ServerInfo>();
+    this.checks.push(check);
+    return check.promise;
+  });
+  readonly forgetServerCheck = vi.fn();
+  /** The paired POS is "pos-1". */
+  readonly vetServerInfo = vi.fn((info: ServerInfo) => info.serverId === '' || info.serverId === 'pos-1');
+
+  get last() {
+    const check = this.checks.at(-1);
+    if (check === undefined) throw new Error('the POS was not asked');
+    return check;
+  }
 }
 
 function setup(options: SetupOptions = {}) {
@@ -62,7 +84,7 @@ function setup(options: SetupOptions = {}) {
   const network = new Stream<boolean>();
   const lifecycle = new FakeLifecycle();
   const connector = new FakeSocketConnector();
-  const realtime = new RealtimeService(network, settings, connector, lifecycle);
+  const realtime = new RealtimeService(network, settings, connector, lifecycle, options.identity);
   realtime.onInit();
   services.push(realtime);
   const revocations: SessionRevoked[] = [];
@@ -657,25 +679,156 @@ describe('RealtimeService', () => {
   describe('tables snapshots', () => {
     const ids = (h: Harness) => h.realtime.tables.map((table) => table.id);
 
-    it.each<[string, string | undefined, boolean]>([
-      ['an earlier time', '2026-03-14T08:59:59.999Z', false],
-      ['the same time', '2026-03-14T09:00:00Z', true],
-      ['a later time', '2026-03-14T09:00:01Z', true],
-      ['no time', undefined, true],
-    ])('after a snapshot of 09:00, one of %s is applied: %s', (_name, time, applied) => {
+    /** A pushed "tables" message, a REST request going out, or the answer to one. */
+    type Step =
+      | { push: string | undefined; ids: string[] }
+      | { ask: string }
+      | { answer: string; at: string | undefined; ids: string[] };
+
+    /** The REST answer as `ApiClient.tables` builds it, marked when its request went out. */
+    const answerOf = (askedAt: number, at: string | undefined, tableIds: string[]) =>
+      TablesSnapshot.fromJson(snapshotJson(at, ...tableIds), askedAt);
+
+    // Device clock at 09:00:00 throughout.
+    it.each<[string, Step[], string[], string]>([
+      [
+        'a push after the POS clock went back 10 minutes applies',
+        [
+          { push: '2026-03-14T09:00:00Z', ids: ['a'] },
+          { push: '2026-03-14T08:50:00Z', ids: ['b'] },
+        ],
+        ['b'],
+        '2026-03-14T08:50:00.000Z',
+      ],
+      [
+        'one push stamped a year ahead does not stop the later ones',
+        [
+          { push: '2027-03-14T09:00:00Z', ids: ['a'] },
+          { push: '2026-03-14T09:00:05Z', ids: ['b'] },
+          { push: '2026-03-14T09:00:06Z', ids: ['c'] },
+        ],
+        ['c'],
+        '2026-03-14T09:00:06.000Z',
+      ],
+      [
+        'a push of the same time and one without a time apply',
+        [
+          { push: '2026-03-14T09:00:05Z', ids: ['a'] },
+          { push: '2026-03-14T09:00:05Z', ids: ['b'] },
+          { push: undefined, ids: ['c'] },
+        ],
+        ['c'],
+        '2026-03-14T09:00:05.000Z',
+      ],
+      [
+        'a REST answer overtaken by a push is dropped, whatever its time says',
+        [
+          { ask: 'r' },
+          { push: '2026-03-14T09:00:00Z', ids: ['a'] },
+          { answer: 'r', at: '2026-03-14T09:00:01Z', ids: ['old'] },
+        ],
+        ['a'],
+        '2026-03-14T09:00:00.000Z',
+      ],
+      [
+        'a REST answer asked after the last push applies, also stamped before it',
+        [
+          { push: '2026-03-14T09:00:00Z', ids: ['a'] },
+          { ask: 'r' },
+          { answer: 'r', at: '2026-03-14T08:50:00Z', ids: ['b'] },
+        ],
+        ['b'],
+        '2026-03-14T08:50:00.000Z',
+      ],
+      [
+        'a REST answer still applies after a push stamped a year ahead',
+        [
+          { push: '2027-03-14T09:00:00Z', ids: ['a'] },
+          { ask: 'r' },
+          { answer: 'r', at: '2026-03-14T09:00:00Z', ids: ['b'] },
+        ],
+        ['b'],
+        '2026-03-14T09:00:00.000Z',
+      ],
+      [
+        'of two REST answers, the one asked later wins when it arrives first',
+        [
+          { ask: 'r1' },
+          { ask: 'r2' },
+          { answer: 'r2', at: undefined, ids: ['new'] },
+          { answer: 'r1', at: undefined, ids: ['old'] },
+        ],
+        ['new'],
+        '2026-03-14T09:00:00.000Z',
+      ],
+      [
+        'two REST answers arriving in the order asked both apply',
+        [
+          { ask: 'r1' },
+          { ask: 'r2' },
+          { answer: 'r1', at: undefined, ids: ['a'] },
+          { answer: 'r2', at: undefined, ids: ['b'] },
+        ],
+        ['b'],
+        '2026-03-14T09:00:00.000Z',
+      ],
+      [
+        'a push after a REST answer applies, also stamped before it',
+        [
+          { ask: 'r' },
+          { answer: 'r', at: '2026-03-14T09:00:10Z', ids: ['a'] },
+          { push: '2026-03-14T09:00:05Z', ids: ['b'] },
+        ],
+        ['b'],
+        '2026-03-14T09:00:05.000Z',
+      ],
+    ])('%s', async (_name, steps, expected, posNow) => {
       const h = setup();
-      h.realtime.applyTablesSnapshot(TablesSnapshot.fromJson(snapshotJson('2026-03-14T09:00:00Z', 'a', 'b')));
-      h.realtime.applyTablesSnapshot(TablesSnapshot.fromJson(snapshotJson(time, 'c', 'd', 'e')));
-      expect(ids(h)).toEqual(applied ? ['c', 'd', 'e'] : ['a', 'b']);
+      const socket = await connected(h);
+      const asked = new Map<string, number>();
+      for (const step of steps) {
+        if ('push' in step) socket.pushText(snapshotJson(step.push, ...step.ids));
+        else if ('ask' in step) asked.set(step.ask, nextTablesMark());
+        else h.realtime.applyTablesSnapshot(answerOf(asked.get(step.answer)!, step.at, step.ids));
+      }
+      expect(ids(h)).toEqual(expected);
       expect(h.realtime.tablesLoaded).toBe(true);
+      expect(h.realtime.serverNow().toISOString()).toBe(posNow);
     });
 
-    it('still refuses an older snapshot after one without a time', () => {
+    it('keeps applying pushes over a new connection after one stamped a year ahead', async () => {
       const h = setup();
-      h.realtime.applyTablesSnapshot(TablesSnapshot.fromJson(snapshotJson('2026-03-14T09:00:05Z', 'a')));
-      h.realtime.applyTablesSnapshot(TablesSnapshot.fromJson(snapshotJson(undefined, 'b')));
-      h.realtime.applyTablesSnapshot(TablesSnapshot.fromJson(snapshotJson('2026-03-14T09:00:00Z', 'c')));
+      const first = await connected(h);
+      first.pushText(snapshotJson('2027-03-14T09:00:00Z', 'a'));
+      h.connector.answerNext({ kind: 'socket' });
+      first.closeFromServer(1006);
+      await advance(1_000);
+      const second = h.connector.lastAttempt!.socket!;
+      second.pushText(snapshotJson('2026-03-14T09:00:01Z', 'b'));
       expect(ids(h)).toEqual(['b']);
+    });
+
+    it.each<[string, unknown]>([
+      ['a text', 'T1'],
+      ['an object', { id: 't1' }],
+      ['null', null],
+      ['a number', 3],
+    ])('ignores and logs a "tables" message whose data is %s, and keeps the tables', async (_name, data) => {
+      const h = setup();
+      const socket = await connected(h);
+      socket.pushText(snapshotJson('2026-03-14T09:00:00Z', 'a', 'b'));
+      socket.pushText({ type: 'tables', data, serverTime: '2026-03-14T09:00:01Z' });
+      socket.pushText({ type: 'tables', serverTime: '2026-03-14T09:00:02Z' });
+      expect(ids(h)).toEqual(['a', 'b']);
+      expect(lines).toEqual([
+        'RealtimeService: ignored a malformed tables message',
+        'RealtimeService: ignored a malformed tables message',
+      ]);
+      expect(h.realtime.status).toBe(ConnectionStatus.connected);
+      // An empty list is a café without tables, not a malformed message.
+      socket.pushText(snapshotJson('2026-03-14T09:00:03Z'));
+      expect(ids(h)).toEqual([]);
+      expect(lines).toHaveLength(2);
     });
 
     it('replaces the list as a whole, in the POS order, from a "tables" message', async () => {
@@ -687,18 +840,126 @@ describe('RealtimeService', () => {
       expect(seen).toEqual([[], ['t3', 't1', 't2']]);
     });
 
-    it('forgets the tables and the last snapshot time on stop, but keeps the POS description', async () => {
+    it('forgets the tables on stop, and a REST answer asked before it does not bring them back', async () => {
       const h = setup();
       const socket = await connected(h);
       h.realtime.applyServerInfo(ServerInfo.fromJson({ name: 'Café' }));
       socket.pushText(snapshotJson('2026-03-14T09:00:00Z', 'a'));
+      const before = nextTablesMark();
       await h.realtime.stop();
       expect(h.realtime.tables).toEqual([]);
       expect(h.realtime.tablesLoaded).toBe(false);
       expect(h.realtime.serverInfo?.name).toBe('Café');
       expect(socket.closeCodes).toEqual([1000]);
-      h.realtime.applyTablesSnapshot(TablesSnapshot.fromJson(snapshotJson('2026-03-14T08:00:00Z', 'old')));
+      h.realtime.applyTablesSnapshot(answerOf(before, '2026-03-14T09:00:01Z', ['late']));
+      expect(h.realtime.tablesLoaded).toBe(false);
+      h.realtime.applyTablesSnapshot(answerOf(nextTablesMark(), '2026-03-14T08:00:00Z', ['old']));
       expect(ids(h)).toEqual(['old']);
+    });
+  });
+
+  describe('the POS at the saved address', () => {
+    const posChanged = new ApiException('POS_CHANGED', 'another POS');
+
+    it('opens the socket only once the address has answered as the paired POS', async () => {
+      const identity = new FakeIdentity();
+      const h = setup({ identity });
+      h.realtime.start();
+      await flush();
+      expect(h.realtime.status).toBe(ConnectionStatus.connecting);
+      expect(h.connector.attempts).toHaveLength(0);
+      identity.last.resolve(ServerInfo.fromJson({ serverId: 'pos-1' }));
+      await flush();
+      expect(h.connector.attempts.map((attempt) => attempt.url)).toEqual([server.webSocket(token)]);
+    });
+
+    it('stays down without a socket or a retry when another POS answers', async () => {
+      const identity = new FakeIdentity();
+      const h = setup({ identity });
+      h.realtime.start();
+      identity.last.reject(posChanged);
+      await flush();
+      await advance(60_000);
+      expect(h.connector.attempts).toHaveLength(0);
+      expect(identity.checkServer).toHaveBeenCalledTimes(1);
+      expect([h.realtime.status, h.realtime.reconnecting]).toEqual([ConnectionStatus.offline, false]);
+      expect(lines).toEqual(['RealtimeService: the POS address answers as another POS; not connecting']);
+      // Nothing is revoked here: the session ends on the REST client's word.
+      expect(h.revocations).toEqual([]);
+    });
+
+    it('takes a check that fails for want of an answer as a link failure, and asks again at each attempt', async () => {
+      const identity = new FakeIdentity();
+      const h = setup({ identity });
+      h.realtime.start();
+      identity.last.reject(new ApiException('NETWORK', 'unreachable'));
+      await flush();
+      expect([h.realtime.status, h.realtime.reconnecting]).toEqual([ConnectionStatus.offline, true]);
+      expect(lines).toEqual(['RealtimeService: connect failed: the POS did not confirm who it is (NETWORK)']);
+      await advance(1_000);
+      expect(identity.checkServer).toHaveBeenCalledTimes(2);
+      h.connector.answerNext({ kind: 'socket' });
+      identity.last.resolve(ServerInfo.fromJson({ serverId: 'pos-1' }));
+      await flush();
+      expect(h.connector.attempts).toHaveLength(1);
+    });
+
+    it('opens nothing for a check that ends after stop, and asks again after a new start', async () => {
+      const identity = new FakeIdentity();
+      const h = setup({ identity });
+      h.realtime.start();
+      const first = identity.last;
+      await h.realtime.stop();
+      h.realtime.start();
+      expect(identity.checkServer).toHaveBeenCalledTimes(1);
+      first.resolve(ServerInfo.fromJson({ serverId: 'pos-1' }));
+      await flush();
+      expect(h.connector.attempts).toHaveLength(0);
+      expect(identity.checkServer).toHaveBeenCalledTimes(2);
+      identity.last.resolve(ServerInfo.fromJson({ serverId: 'pos-1' }));
+      await flush();
+      expect(h.connector.attempts).toHaveLength(1);
+    });
+
+    it('forgets the check when the link is lost, so that REST asks again too', async () => {
+      const identity = new FakeIdentity();
+      const h = setup({ identity });
+      h.connector.answerNext({ kind: 'socket' });
+      h.realtime.start();
+      identity.last.resolve(ServerInfo.fromJson({ serverId: 'pos-1' }));
+      await flush();
+      h.connector.lastAttempt!.socket!.pushText({ type: 'hello' });
+      expect(identity.forgetServerCheck).not.toHaveBeenCalled();
+      h.connector.lastAttempt!.socket!.closeFromServer(1006);
+      expect(identity.forgetServerCheck).toHaveBeenCalledTimes(1);
+    });
+
+    it.each<[string, object, boolean]>([
+      ['the paired POS', { serverId: 'pos-1', name: 'Café' }, true],
+      ['a POS that saved no id', { name: 'Café' }, true],
+      ['another POS', { serverId: 'pos-2', name: 'Other Bar' }, false],
+    ])('"hello" from %s: kept %s', async (_name, described, kept) => {
+      const identity = new FakeIdentity();
+      const h = setup({ identity });
+      h.connector.answerNext({ kind: 'socket' });
+      h.realtime.start();
+      identity.last.resolve(ServerInfo.fromJson({ serverId: 'pos-1' }));
+      await flush();
+      const socket = h.connector.lastAttempt!.socket!;
+      socket.pushText({ type: 'hello', server: described });
+      // Past every back-off delay: a link closed for another POS is not tried again.
+      await advance(20_000);
+      if (kept) {
+        expect(h.realtime.status).toBe(ConnectionStatus.connected);
+        expect(h.realtime.serverInfo?.name).toBe('Café');
+        return;
+      }
+      expect(socket.closeCodes).toEqual([1000]);
+      expect([h.realtime.status, h.realtime.reconnecting]).toEqual([ConnectionStatus.offline, false]);
+      expect(h.connections).toBe(0);
+      expect(h.realtime.serverInfo).toBeUndefined();
+      expect(h.settings.saveServerInfo).not.toHaveBeenCalled();
+      expect(h.connector.attempts).toHaveLength(1);
     });
   });
 

@@ -4,7 +4,7 @@ import { OrderRemoved } from '../../data/models/order_removed';
 import { ServerInfo } from '../../data/models/server_info';
 import { SessionRevoked } from '../../data/models/session_revoked';
 import type { TableSummary } from '../../data/models/table_summary';
-import { TablesSnapshot } from '../../data/models/tables_snapshot';
+import { nextTablesMark, TablesSnapshot } from '../../data/models/tables_snapshot';
 import { Vozezu } from '../../data/models/vozezu';
 import type { AppLifecycle, AppLifecycleState } from '../platform/app_lifecycle';
 import type { RealtimeSocket, SocketConnector, SocketOpenResult } from '../platform/socket_connector';
@@ -13,6 +13,9 @@ import { debugLog } from '../utils/debug_log';
 import { asJsonMap, type JsonMap, JsonRead, parseJsonText } from '../utils/json';
 import { Money } from '../utils/money';
 import { Stream, type Subscription } from '../utils/stream';
+import type { ApiClient } from './api_client';
+import { ApiException } from './api_exception';
+import { posChangedCode } from './server_identity';
 
 /** State of the link to the POS. */
 export class ConnectionStatus {
@@ -58,6 +61,8 @@ export const RealtimeTimings: RealtimeTimingsRecord = Object.freeze({
 
 type RealtimeSettings = Pick<SettingsService, 'server' | 'token' | 'saveServerInfo'>;
 type LifecycleSource = Pick<AppLifecycle, 'changes'>;
+/** Who answers at the saved address, asked before the token goes there. */
+export type ServerIdentityCheck = Pick<ApiClient, 'checkServer' | 'forgetServerCheck' | 'vetServerInfo'>;
 type Timer = ReturnType<typeof setTimeout>;
 type Interval = ReturnType<typeof setInterval>;
 
@@ -105,7 +110,8 @@ export class RealtimeService {
   private _failures = 0;
   private _generation = 0;
   private _lastHeard = Date.now();
-  private _lastSnapshotAt: number | undefined;
+  /** REST answers for the tables asked for before this mark are older than what is shown. */
+  private _tablesMark = nextTablesMark();
   private _clockOffset = 0;
   /** The token of the latest attempt, kept only to scrub it from log lines. */
   private _tokenInUse: string | undefined;
@@ -115,17 +121,21 @@ export class RealtimeService {
     private readonly _settings: RealtimeSettings,
     private readonly _connector: SocketConnector,
     private readonly _lifecycle: LifecycleSource,
+    /** Without one (tests of other parts), the socket opens without asking. */
+    private readonly _identity?: ServerIdentityCheck,
   ) {
     makeObservable<
       RealtimeService,
       | '_setStatus'
       | '_connect'
+      | '_onCheckFailed'
       | '_onOpened'
       | '_onMessage'
       | '_onSocketDone'
       | '_onLinkFailed'
       | '_dropLink'
       | '_revoke'
+      | '_standDown'
       | '_stopNow'
     >(this, {
       status: observableRef,
@@ -138,12 +148,14 @@ export class RealtimeService {
       applyServerInfo: action,
       _setStatus: action,
       _connect: action,
+      _onCheckFailed: action,
       _onOpened: action,
       _onMessage: action,
       _onSocketDone: action,
       _onLinkFailed: action,
       _dropLink: action,
       _revoke: action,
+      _standDown: action,
       _stopNow: action,
     });
   }
@@ -218,14 +230,20 @@ export class RealtimeService {
     }
   }
 
+  /**
+   * Installs a snapshot. Pushes arrive in order over the one socket and always apply, whatever their
+   * time says: the POS clock may be corrected, backwards too. A REST answer applies unless a push or
+   * the answer to a later request was applied after it was asked for (or the channel stopped).
+   */
   applyTablesSnapshot(snapshot: TablesSnapshot): void {
-    const time = snapshot.serverTime?.getTime();
-    if (time !== undefined) {
-      // A late answer to an older request must not undo a newer push.
-      if (this._lastSnapshotAt !== undefined && time < this._lastSnapshotAt) return;
-      this._lastSnapshotAt = time;
-      this._syncClock(snapshot.serverTime);
+    const askedAt = snapshot.askedAt;
+    if (askedAt === undefined) {
+      this._tablesMark = nextTablesMark();
+    } else {
+      if (askedAt < this._tablesMark) return;
+      this._tablesMark = askedAt;
     }
+    this._syncClock(snapshot.serverTime);
     this.tables = Object.freeze([...snapshot.data]);
     this.tablesLoaded = true;
   }
@@ -256,8 +274,45 @@ export class RealtimeService {
     this._cancelRetry();
     this._setStatus(ConnectionStatus.connecting);
     const generation = this._generation;
+    const identity = this._identity;
+    if (identity === undefined) {
+      this._openSocket(generation, server.webSocket(token), token);
+      return;
+    }
+    // The token goes to the address only once it has answered /info as the paired POS.
+    identity.checkServer().then(
+      () => {
+        if (this._stillWanted(generation)) this._openSocket(generation, server.webSocket(token), token);
+      },
+      (error: unknown) => {
+        if (this._stillWanted(generation)) this._onCheckFailed(error);
+      },
+    );
+  }
+
+  /** False, with the attempt ended, when a stop came while the POS was asked who it is. */
+  private _stillWanted(generation: number): boolean {
+    if (generation === this._generation) return true;
+    this._connecting = false;
+    if (this._running) this._connect();
+    return false;
+  }
+
+  private _onCheckFailed(error: unknown): void {
+    this._connecting = false;
+    if (!(error instanceof ApiException)) throw error;
+    if (error.code === posChangedCode) {
+      debugLog(`${logPrefix}the POS address answers as another POS; not connecting`);
+      this._standDown();
+      return;
+    }
+    debugLog(`${logPrefix}connect failed: the POS did not confirm who it is (${error.code})`);
+    this._onLinkFailed();
+  }
+
+  private _openSocket(generation: number, url: string, token: string): void {
     this._tokenInUse = token;
-    this._open(server.webSocket(token)).then(
+    this._open(url).then(
       (outcome) => this._onOpened(generation, outcome),
       (error: unknown) => {
         // A connector that rejects is broken; let the fault surface rather than hide it as a failure.
@@ -361,17 +416,31 @@ export class RealtimeService {
       return;
     }
     const message = asJsonMap(parsed);
-    this._markConnected();
     const r = new JsonRead(message);
     const type = r.str('type');
+    let hello: ServerInfo | undefined;
+    if (type === 'hello') {
+      const server = r.objectOrNull('server');
+      hello = server === undefined ? undefined : ServerInfo.fromJson(server);
+      if (hello !== undefined && this._identity?.vetServerInfo(hello) === false) {
+        debugLog(`${logPrefix}the POS at this address is another one; link closed`);
+        this._standDown();
+        return;
+      }
+    }
+    this._markConnected();
     switch (type) {
       case 'hello': {
-        const server = r.objectOrNull('server');
-        if (server !== undefined) this.applyServerInfo(ServerInfo.fromJson(server));
+        if (hello !== undefined) this.applyServerInfo(hello);
         this._syncClock(r.time('serverTime'));
         return;
       }
       case 'tables':
+        // Read leniently, a list that is not one would empty the café until the next push.
+        if (!Array.isArray(message.data)) {
+          debugLog(`${logPrefix}ignored a malformed tables message`);
+          return;
+        }
         this.applyTablesSnapshot(TablesSnapshot.fromJson(message));
         return;
       case 'order': {
@@ -424,6 +493,8 @@ export class RealtimeService {
   }
 
   private _onLinkFailed(): void {
+    // Another host may answer at the address by the time the link is back.
+    this._identity?.forgetServerCheck();
     if (!this._running) return;
     this._setStatus(ConnectionStatus.offline);
     this.reconnecting = true;
@@ -466,6 +537,16 @@ export class RealtimeService {
     this.sessionRevocations.emit(revoked);
   }
 
+  /** Another POS answers at the address: no more attempts until the session starts again. */
+  private _standDown(): void {
+    this._running = false;
+    this._generation += 1;
+    this._cancelRetry();
+    this._teardownSocket();
+    this._setStatus(ConnectionStatus.offline);
+    this.reconnecting = false;
+  }
+
   private _stopNow(): void {
     this._running = false;
     this._generation += 1;
@@ -476,7 +557,8 @@ export class RealtimeService {
     this.reconnecting = false;
     this.tables = Object.freeze([]);
     this.tablesLoaded = false;
-    this._lastSnapshotAt = undefined;
+    // An answer asked for during the session that ended must not fill the list again.
+    this._tablesMark = nextTablesMark();
   }
 
   private _onLifecycle(state: AppLifecycleState): void {

@@ -115,4 +115,38 @@ describe('ServerAddress URLs', () => {
   it('puts the token in the realtime URL, form-encoded', () => {
     expect(address.webSocket('abc def+/=')).toBe('ws://192.168.1.10:8787/ws?token=abc+def%2B%2F%3D');
   });
+
+  // What a URL parser makes of the text is what the request reaches: a zero-padded part read as octal
+  // would send it to another host.
+  it.each([
+    ['010.200.000.001', '10.200.0.1'],
+    ['192.168.001.010', '192.168.1.10'],
+    ['000.000.000.000', '0.0.0.0'],
+    ['10.0.0.5', '10.0.0.5'],
+    ['pos.local', 'pos.local'],
+    ['010.pos', '010.pos'],
+  ])('URLs to %s reach %s, while the label keeps the host as typed', (typed, reached) => {
+    const parsed = parse(`${typed}:9000`)!;
+    expect(parsed.label).toBe(`${typed}:9000`);
+    expect(parsed.urlHost).toBe(reached);
+    expect(new URL(parsed.http('/api/v1/info')).host).toBe(`${reached}:9000`);
+    expect(new URL(parsed.webSocket('t')).host).toBe(`${reached}:9000`);
+  });
+
+  it.each([
+    ['/images/a.png', '/images/a.png'],
+    ['/images/what?.png', '/images/what%3F.png'],
+    ['/images/a#1.png', '/images/a%231.png'],
+    ['/images/flat white.png', '/images/flat%20white.png'],
+    ['/images/100%.png', '/images/100%25.png'],
+    ['/images/caf\u00e9.png', '/images/caf%C3%A9.png'],
+    // Escapes made by the caller (ids encoded as one segment) are kept, not encoded twice.
+    ['/api/v1/orders/o%2F1/items/l%3F2', '/api/v1/orders/o%2F1/items/l%3F2'],
+    ['/images/bad\ud800.png', '/images/bad%EF%BF%BD.png'],
+  ])('encodes the path %j as a path: %s', (path, written) => {
+    const url = address.http(path, { page: 1 });
+    expect(url).toBe(`http://192.168.1.10:8787${written}?page=1`);
+    const parsed = new URL(url);
+    expect([parsed.pathname, parsed.search, parsed.hash]).toEqual([written, '?page=1', '']);
+  });
 });

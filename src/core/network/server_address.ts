@@ -32,6 +32,40 @@ function isHostName(host: string): boolean {
   return host.split('.').every((label) => hostLabel.test(label));
 }
 
+/**
+ * The host as URLs must carry it. A URL parser reads a part with a leading zero as octal
+ * ("010" is 8), so a zero-padded IPv4 address is written in plain dotted decimal.
+ */
+function canonicalHost(host: string): string {
+  return isIpv4(host)
+    ? host
+        .split('.')
+        .map((part) => String(Number(part)))
+        .join('.')
+    : host;
+}
+
+/** Characters a path may hold as they are; "%" stays only as the start of an escape. */
+const pathChar = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
+const percentEscape = /^%[0-9A-Fa-f]{2}/;
+
+/**
+ * A path as a path: "?", "#", blanks and other characters outside the path syntax are
+ * percent-encoded, while "/" and escapes already made by the caller stay as they are.
+ */
+function encodePath(path: string): string {
+  let out = '';
+  let at = 0;
+  // for..of walks code points; a lone surrogate, which UTF-8 cannot hold, becomes U+FFFD.
+  for (const ch of path) {
+    const lone = ch.length === 1 && ch >= '\uD800' && ch <= '\uDFFF';
+    if (pathChar.test(ch) || (ch === '%' && percentEscape.test(path.slice(at, at + 3)))) out += ch;
+    else out += encodeURIComponent(lone ? '\uFFFD' : ch);
+    at += ch.length;
+  }
+  return out;
+}
+
 function encodeQuery(query: Query | undefined): string {
   if (query === undefined) return '';
   const params = new URLSearchParams();
@@ -95,13 +129,21 @@ export class ServerAddress {
     return other !== null && other !== undefined && other.host === this.host && other.port === this.port;
   }
 
-  /** REST or picture URL; `path` begins with "/". Null and undefined query values are left out. */
+  /** The host as URLs carry it: a zero-padded IPv4 address in plain dotted decimal. */
+  get urlHost(): string {
+    return canonicalHost(this.host);
+  }
+
+  /**
+   * REST or picture URL; `path` begins with "/" and is encoded as a path, so a "?" or "#" in it
+   * stays part of it. Null and undefined query values are left out.
+   */
   http(path: string, query?: Query): string {
     const search = encodeQuery(query);
-    return `http://${this.host}:${this.port}${path}${search === '' ? '' : `?${search}`}`;
+    return `http://${this.urlHost}:${this.port}${encodePath(path)}${search === '' ? '' : `?${search}`}`;
   }
 
   webSocket(token: string): string {
-    return `ws://${this.host}:${this.port}/ws?${encodeQuery({ token })}`;
+    return `ws://${this.urlHost}:${this.port}/ws?${encodeQuery({ token })}`;
   }
 }

@@ -23,6 +23,7 @@ async function setUp(stored: { signedIn?: boolean } = {}) {
   const events: string[] = [];
   const api = {
     unauthorized: new Stream<ApiException>(),
+    serverChanged: new Stream<ApiException>(),
     loginWithPin: vi.fn(async (_d: string, _n: string, _p: string) =>
       LoginResult.fromJson({
         token: 'new-token',
@@ -55,6 +56,8 @@ async function setUp(stored: { signedIn?: boolean } = {}) {
   session.onInit();
   return { settings, api, realtime, navigator, session, events };
 }
+
+type Harness = Awaited<ReturnType<typeof setUp>>;
 
 describe('SessionService', () => {
   beforeEach(() => AppLocale.set('en'));
@@ -119,6 +122,34 @@ describe('SessionService', () => {
     expect(s.settings.server?.label).toBe('10.0.0.5:8787');
     expect(s.session.isSignedIn).toBe(false);
   });
+
+  it.each<{ source: string; emit: (s: Harness) => void; notice: string }>([
+    {
+      source: 'a refused token',
+      emit: (s) => s.api.unauthorized.emit(unauthorized),
+      notice: 'Your session has ended. Please sign in again.',
+    },
+    {
+      source: 'another POS at the saved address',
+      emit: (s) => s.api.serverChanged.emit(new ApiException('POS_CHANGED', 'changed')),
+      notice: 'This address now answers as another POS. Pair this phone with your POS again.',
+    },
+  ])(
+    '$source ends the session once with its notice, and nothing while signed out',
+    async ({ emit, notice }) => {
+      const s = await setUp({ signedIn: true });
+      emit(s);
+      emit(s);
+      await vi.waitFor(() => expect(s.navigator.offAll).toHaveBeenCalled());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(s.events).toEqual(['realtime.stop', `offAll /login ${notice}`]);
+      expect(s.settings.token).toBeUndefined();
+      expect(s.settings.server?.label).toBe('10.0.0.5:8787');
+      emit(s);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(s.realtime.stop).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('ends once for two refusals arriving together, and ignores them while signed out', async () => {
     const s = await setUp({ signedIn: true });

@@ -10,7 +10,10 @@ import type { RealtimeService } from '../network/realtime_service';
 import { DisposableBag } from '../utils/stream';
 import type { SettingsService } from './settings_service';
 
-type SessionApi = Pick<ApiClient, 'loginWithPin' | 'login' | 'logout' | 'me' | 'unauthorized'>;
+type SessionApi = Pick<
+  ApiClient,
+  'loginWithPin' | 'login' | 'logout' | 'me' | 'unauthorized' | 'serverChanged'
+>;
 type SessionRealtime = Pick<
   RealtimeService,
   'start' | 'stop' | 'applyServerInfo' | 'sessionRevocations' | 'vozezuUpdates'
@@ -39,6 +42,12 @@ const revocationNotices: ReadonlyMap<string, TranslationKey> = new Map([
   ['logged_out', 'session.revoked.loggedOut'],
 ]);
 
+const expiredNotice: TranslationKey = 'session.expired';
+
+function noticeOf(revoked: SessionRevoked): TranslationKey {
+  return revocationNotices.get(revoked.reason) ?? expiredNotice;
+}
+
 /** The signed-in state: who is signed in, and the ways a session begins and ends. */
 export class SessionService {
   vozezu: Vozezu | undefined = undefined;
@@ -61,11 +70,15 @@ export class SessionService {
   /** Restores the stored waiter when a token is stored, then follows the POS's word on the session. */
   onInit(): void {
     if (this._settings.token) this._setVozezu(this._settings.vozezu);
-    this._subscriptions.add(this._api.unauthorized.listen(() => void this._endFromServer(undefined)));
+    this._subscriptions.add(this._api.unauthorized.listen(() => void this._endFromServer(expiredNotice)));
     this._subscriptions.add(
-      this._realtime.sessionRevocations.listen((revoked) => void this._endFromServer(revoked)),
+      this._realtime.sessionRevocations.listen((revoked) => void this._endFromServer(noticeOf(revoked))),
     );
     this._subscriptions.add(this._realtime.vozezuUpdates.listen((waiter) => this._updateVozezu(waiter)));
+    // Another POS answers at the saved address: the token must not go there, so the session ends.
+    this._subscriptions.add(
+      this._api.serverChanged.listen(() => void this._endFromServer('errors.posChanged')),
+    );
   }
 
   onClose(): void {
@@ -143,13 +156,12 @@ export class SessionService {
     void this._settings.saveVozezu(waiter);
   }
 
-  private async _endFromServer(revoked: SessionRevoked | undefined): Promise<void> {
+  private async _endFromServer(notice: TranslationKey): Promise<void> {
     if (this._ending || !this.isSignedIn) return;
     this._ending = true;
     try {
       await this._realtime.stop();
-      const key = (revoked && revocationNotices.get(revoked.reason)) ?? 'session.expired';
-      await this._finish(translate(key));
+      await this._finish(translate(notice));
     } finally {
       this._ending = false;
     }

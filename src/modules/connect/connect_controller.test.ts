@@ -47,7 +47,7 @@ async function setup({ saved, discover, canSearch = true }: SetupOptions = {}) {
   await credentials.write('token', 'old-token');
   const settings = await new SettingsService(preferences, credentials, (n) => new Uint8Array(n)).init();
   const http = new FakeHttpClient();
-  const api = new ApiClient(settings, http);
+  const api = new ApiClient(settings, http, (n) => new Uint8Array(n));
   const discovery = { discover: vi.fn(discover ?? (async () => [])), canSearch };
   const realtime = { applyServerInfo: vi.fn((_info: ServerInfo) => {}) };
   const navigator = new Navigator(

@@ -35,7 +35,7 @@ async function setUp({ stored = withPin, notice, info, bridgeName }: SetUpOption
     new Uint8Array(n).fill(3),
   ).init();
   const api = {
-    fetchInfo: vi.fn(async () => {
+    checkServer: vi.fn(async () => {
       if (info === undefined) return new Promise<never>(() => {});
       if (info instanceof ApiException) throw info;
       return info;
@@ -184,7 +184,7 @@ describe('LoginController', () => {
     it('shows the saved description, then the fresh one, and hands the fresh one on', async () => {
       const fresh = ServerInfo.fromJson({ name: 'Corner Café (new)', pinLogin: true });
       const { controller, api, realtime } = await setUp({ stored: paired, info: fresh });
-      expect(api.fetchInfo).toHaveBeenCalledWith(expect.objectContaining({ host: '10.0.0.5', port: 8790 }));
+      expect(api.checkServer).toHaveBeenCalledTimes(1);
       expect(controller.serverLabel).toBe('10.0.0.5:8790');
       expect(controller.storeName).toBe('Corner Café (new)');
       expect(controller.pinMode).toBe(true);
@@ -199,9 +199,17 @@ describe('LoginController', () => {
       expect(realtime.applyServerInfo).not.toHaveBeenCalled();
     });
 
+    it('does not name another POS answering at the saved address, and says to pair again', async () => {
+      const changed = new ApiException('POS_CHANGED', 'This address now answers as another POS.');
+      const { controller, realtime } = await setUp({ info: changed });
+      expect(controller.storeName).toBe('Corner Café');
+      expect([controller.errorMessage, controller.errorCode]).toEqual([changed.message, 'POS_CHANGED']);
+      expect(realtime.applyServerInfo).not.toHaveBeenCalled();
+    });
+
     it('asks nothing when no POS is paired', async () => {
       const { controller, api } = await setUp({ stored: {} });
-      expect(api.fetchInfo).not.toHaveBeenCalled();
+      expect(api.checkServer).not.toHaveBeenCalled();
       expect(controller.storeName).toBe('');
       expect(controller.serverLabel).toBe('');
     });
@@ -213,7 +221,7 @@ describe('LoginController', () => {
     ])('PIN sign-in offered late, with $name, gives mode $mode', async ({ username, password, mode }) => {
       const info = deferred<ServerInfo>();
       const { controller, api, preferences } = await setUp({ stored: paired });
-      api.fetchInfo.mockReturnValue(info.promise);
+      api.checkServer.mockReturnValue(info.promise);
       controller.onInit();
       expect(controller.pinMode).toBe(false);
       controller.username.set(username);
@@ -228,7 +236,7 @@ describe('LoginController', () => {
     it('a refresh that withdraws PIN sign-in empties the PIN', async () => {
       const info = deferred<ServerInfo>();
       const { controller, api } = await setUp();
-      api.fetchInfo.mockReturnValue(info.promise);
+      api.checkServer.mockReturnValue(info.promise);
       controller.onInit();
       typePin(controller, '12');
       info.resolve(ServerInfo.fromJson({ pinLogin: false }));
@@ -500,11 +508,61 @@ describe('LoginController in a started app', () => {
     expect(settings.token).toBe('fresh-token');
     expect(settings.deviceName).toBe('Vozezu phone');
     expect(settings.loginMode).toBe(LoginMode.pin);
-    expect(JSON.parse(platform.http.lastBodyText ?? '')).toEqual({
+    const pinRequest = platform.http.requests.findLast((r) => r.url.endsWith('/api/v1/auth/vozezu/pin'));
+    expect(JSON.parse(new TextDecoder().decode(pinRequest?.body))).toEqual({
       pin: '1234',
       deviceId: 'device-1',
       deviceName: 'Vozezu phone',
     });
+    registry.find(ApiClient).onClose();
+  });
+});
+
+describe('LoginController with another POS at the saved address', () => {
+  beforeEach(() => AppLocale.set('en'));
+  afterEach(() => AppLocale.set(null));
+
+  it('names the paired POS, says to pair again and sends no PIN, in a started app', async () => {
+    const pairedInfo = { serverId: 'pos-a', name: 'Corner Café', pinLogin: true };
+    const platform = createNodePlatform({
+      preferences: new MemoryPreferenceStore({
+        initial: { device_id: 'device-1', server_host: '10.0.0.5', server_info: JSON.stringify(pairedInfo) },
+      }),
+    });
+    platform.http.answerAlways((request) => {
+      if (new URL(request.url).pathname === '/api/v1/info')
+        return jsonResponse(200, { serverId: 'pos-b', name: 'Other Bar', pinLogin: true });
+      return jsonResponse(200, { token: 'stolen', vozezu: { id: 'v1' }, server: {} });
+    });
+    const registry = new Registry();
+    await startUp(platform, registry);
+    const navigator = registry.find(Navigator);
+    navigator.offAll('/login');
+    const settings = registry.find(SettingsService);
+    const controller = new LoginController(
+      undefined,
+      settings,
+      registry.find(ApiClient),
+      registry.find(RealtimeService),
+      registry.find(DeviceBridge),
+      registry.find(SessionService),
+      navigator,
+    );
+    controller.onInit();
+    const pairAgain = 'This address now answers as another POS. Pair this phone with your POS again.';
+    await vi.waitFor(() => expect(controller.errorMessage).toBe(pairAgain));
+    expect(controller.storeName).toBe('Corner Café');
+
+    typePin(controller, '1234');
+    await controller.submitPin();
+    expect([controller.errorMessage, controller.errorCode]).toEqual([pairAgain, 'POS_CHANGED']);
+    expect(navigator.currentRoute).toBe('/login');
+    expect(settings.token).toBeUndefined();
+    expect(settings.serverInfo?.serverId).toBe('pos-a');
+    expect(platform.http.requests.map((r) => new URL(r.url).pathname)).toEqual([
+      '/api/v1/info',
+      '/api/v1/info',
+    ]);
     registry.find(ApiClient).onClose();
   });
 });

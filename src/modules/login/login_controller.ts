@@ -4,6 +4,7 @@ import { translate } from '../../core/i18n/translate';
 import type { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
 import type { RealtimeService } from '../../core/network/realtime_service';
+import { posChangedCode } from '../../core/network/server_identity';
 import type { DeviceBridge } from '../../core/platform/device_bridge';
 import type { Lifecycle } from '../../core/services/lifecycle';
 import type { SessionService, StackReplacer } from '../../core/services/session_service';
@@ -16,7 +17,7 @@ export type LoginSettings = Pick<
   SettingsService,
   'server' | 'serverInfo' | 'loginMode' | 'deviceName' | 'saveLoginMode'
 >;
-export type LoginApi = Pick<ApiClient, 'fetchInfo'>;
+export type LoginApi = Pick<ApiClient, 'checkServer'>;
 export type LoginRealtime = Pick<RealtimeService, 'applyServerInfo'>;
 export type LoginBridge = Pick<DeviceBridge, 'deviceName'>;
 export type LoginSession = Pick<SessionService, 'loginWithPin' | 'login'>;
@@ -269,15 +270,17 @@ export class LoginController implements Lifecycle {
   }
 
   private async _refreshServerInfo(): Promise<void> {
-    const server = this._settings.server;
-    if (server === undefined) return;
-    let info: Awaited<ReturnType<LoginApi['fetchInfo']>>;
+    if (this._settings.server === undefined) return;
+    let info: Awaited<ReturnType<LoginApi['checkServer']>>;
     try {
-      info = await this._api.fetchInfo(server);
+      info = await this._api.checkServer();
     } catch (error) {
-      // The saved name and PIN availability stay; the screen says nothing.
-      if (error instanceof ApiException) return;
-      throw error;
+      if (!(error instanceof ApiException)) throw error;
+      // Another POS answers at the saved address: its name is not shown, and the waiter is told to
+      // pair again (a PIN would not be sent there either).
+      if (error.code === posChangedCode) this._showError(error.message, error.code);
+      // Otherwise the saved name and PIN availability stay; the screen says nothing.
+      return;
     }
     runInAction(() => {
       this.storeName = info.name;

@@ -187,7 +187,8 @@ describe('SettingsController', () => {
     expect(navigator.entries).toHaveLength(1);
     expect(registry.find(SettingsService).token).toBeUndefined();
     expect(registry.find(SessionService).isSignedIn).toBe(false);
-    expect(platform.http.requests.at(-1)?.url).toBe('http://10.0.0.5:8790/api/v1/auth/logout');
+    // Unreachable, the address could not say which POS it is, so the token went nowhere.
+    expect(platform.http.requests.at(-1)?.url).toBe('http://10.0.0.5:8790/api/v1/info');
     registry.find(ApiClient).onClose();
   });
 });

@@ -193,6 +193,8 @@ describe('TablesController lifecycle', () => {
 
   it.each([
     { failure: new ApiException('NETWORK', 'No connection'), shown: [] },
+    // The session ends on it with its own notice.
+    { failure: new ApiException('POS_CHANGED', 'Another POS'), shown: [] },
     { failure: new ApiException('FORBIDDEN', 'Not allowed', 403), shown: ['Not allowed'] },
   ])('a failed reload with $failure.code shows $shown', async ({ failure, shown }) => {
     const { controller, api, error, realtime } = setUp();

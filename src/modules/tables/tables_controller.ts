@@ -3,6 +3,7 @@ import { translate, translateWith } from '../../core/i18n/translate';
 import type { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
 import { ConnectionStatus, type RealtimeService } from '../../core/network/realtime_service';
+import { posChangedCode } from '../../core/network/server_identity';
 import type { SessionService } from '../../core/services/session_service';
 import { Notify } from '../../core/utils/notify';
 import { ServerClockTick } from '../../core/utils/server_clock_tick';
@@ -261,8 +262,9 @@ export class TablesController {
       this._realtime.applyTablesSnapshot(await this._api.tables());
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      // The connection indicator already tells about a missing link.
-      if (!error.isNetwork) Notify.error(error.message);
+      // The connection indicator already tells about a missing link, and the end of the session
+      // about another POS at the address.
+      if (!error.isNetwork && error.code !== posChangedCode) Notify.error(error.message);
     }
   }
 

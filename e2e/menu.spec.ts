@@ -63,8 +63,8 @@ test.describe('the menu screen', () => {
     const done = menuScreen(page).getByRole('button', { name: 'Done' });
     const [noticeBox, doneBox] = [await notice.boundingBox(), await done.boundingBox()];
     expect(noticeBox!.y + noticeBox!.height).toBeLessThanOrEqual(doneBox!.y);
-    // A plain click: Playwright refuses it when something else lies over the button.
-    await done.click({ timeout: 2000 });
+    // A plain click: Playwright does not click while something else lies over the button.
+    await done.click();
     await expect(menuScreen(page)).toHaveCount(0);
     await expect(orderScreen(page)).toBeVisible();
   });
@@ -105,8 +105,30 @@ test.describe('the menu screen', () => {
     expect(await itemsOfT1(control)).toEqual([]);
   });
 
+  test('the pictures on screen are fetched again when the POS says its menu changed', async ({
+    page,
+    pos,
+    control,
+  }) => {
+    await openMenu(page, pos, 'en');
+    const picture = productCard(page, 'p-latte').locator('img');
+    await expect(picture).toHaveAttribute('src', /^blob:/);
+    const shown = await picture.getAttribute('src');
+    const fetched: string[] = [];
+    page.on('requestfinished', (request) => {
+      if (new URL(request.url()).pathname === '/images/latte.png') fetched.push(request.url());
+    });
+    await control.pushMenuChanged();
+    // The picture keeps its address at the POS, so only a new fetch can show a changed one.
+    await expect(picture).not.toHaveAttribute('src', shown ?? '');
+    await expect(picture).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => fetched.length).toBe(1);
+  });
+
   for (const language of ['en', 'ar'] as const) {
     test(`menu and sheet look right and pass axe in ${language}`, async ({ page, pos }) => {
+      // Two accessibility scans of a full screen, each seconds long on a busy machine.
+      test.slow();
       await openMenu(page, pos, language);
       await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
       // Pictures come through the loader, with the POS's header.

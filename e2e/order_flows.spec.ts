@@ -3,6 +3,8 @@ import {
   addProduct,
   backToOrder,
   closeMenu,
+  goBack,
+  holdNextRequest,
   lineQty,
   menuScreen,
   notices,
@@ -15,6 +17,7 @@ import {
   orderScreen,
   pins,
   posLines,
+  posQuantities,
   recordNotices,
   showProducts,
   tableCard,
@@ -204,11 +207,8 @@ test.describe('order flows', () => {
     await expect(tableCard(page, 't-t1')).toHaveAttribute('aria-label', 'T1, Available');
     expect((await control.order(orderId)).status).toBe('cancelled');
     expect((await control.state()).tables.find((t) => t.id === 't-t1')?.status).toBe('available');
-    // The POS's own removal message that follows says nothing more.
-    const shown = await notices(page);
-    expect(shown.slice(shown.indexOf('Order cancelled. The table is available again.'))).toEqual([
-      'Order cancelled. The table is available again.',
-    ]);
+    // The POS's own removal message, which may come before or after its answer, says nothing more.
+    expect(await notices(page)).toEqual(['Added Cortado', 'Order cancelled. The table is available again.']);
   });
 
   test('undo of a product merged into a line takes back only the added unit after a change elsewhere', async ({
@@ -224,15 +224,106 @@ test.describe('order flows', () => {
     const products = await showProducts(page);
     await tapProduct(products, 'p-cortado', 'Cortado');
     await expect.poll(async () => (await posLines(control, orderId)).map((l) => l.qty)).toEqual([3]);
-    // Meanwhile the cashier raises the same line.
+    // Meanwhile the cashier raises the same line; the undo waits until the menu shows it.
     const itemId = String((await posLines(control, orderId))[0]!.id);
     await control.setQty(orderId, itemId, 5);
     if ((await menuScreen(page).count()) > 0)
-      await expect(menuScreen(page).getByTestId('menu-summary-bar')).toContainText('Items: 1');
+      await expect(menuScreen(page).getByTestId('menu-summary-bar')).toContainText('15.00 €');
+    else await expect(lineQty(page, 'Cortado')).toHaveText('5');
     await page.getByRole('button', { name: 'Undo' }).click();
     await expect.poll(async () => (await posLines(control, orderId)).map((l) => l.qty)).toEqual([4]);
     await backToOrder(page);
     await expect(lineQty(page, 'Cortado')).toHaveText('4');
+  });
+
+  test('the undo notice ends with the menu that made it: none on the order, none on another table', async ({
+    page,
+    pos,
+    control,
+  }) => {
+    await recordNotices(page);
+    await openTablesAs(page, pos);
+    const orderId = await openFreeTable(page, control, 't-t1');
+    const products = await showProducts(page);
+    await tapProduct(products, 'p-cortado', 'Cortado');
+    const undo = page.getByRole('button', { name: 'Undo' });
+    await expect(undo).toBeVisible();
+    if ((await menuScreen(page).count()) > 0) {
+      await menuScreen(page).getByRole('button', { name: 'Done' }).click();
+      await expect(menuScreen(page)).toHaveCount(0);
+      await expect(undo).toHaveCount(0);
+    }
+    // Another device raises the line; an undo now could only act on what this device saw before.
+    const itemId = String((await posLines(control, orderId))[0]!.id);
+    await control.setQty(orderId, itemId, 5);
+    await expect(lineQty(page, 'Cortado')).toHaveText('5');
+    await goBack(orderScreen(page));
+    await expect(tablesScreen(page)).toBeVisible();
+    await openOrderOf(page, 't-p2', 'P2');
+    await expect(undo).toHaveCount(0);
+    expect(await posQuantities(control, orderId)).toEqual({ Cortado: 5 });
+    expect(await notices(page)).toEqual(['Added Cortado']);
+  });
+
+  test('a write refused as closed after its screen was left leaves the order now shown alone', async ({
+    page,
+    pos,
+    control,
+  }) => {
+    await recordNotices(page);
+    await openTablesAs(page, pos);
+    const orderId = await openFreeTable(page, control, 't-t1');
+    await control.addItem(orderId, { productId: 'p-cortado' });
+    await expect(lineQty(page, 'Cortado')).toHaveText('1');
+    // The POS refuses the next quantity write as closed; the browser holds it until T5 is on view.
+    await control.addFault({
+      path: '/api/v1/orders/*/items/*',
+      method: 'PATCH',
+      status: 409,
+      code: 'ORDER_CLOSED',
+      message: 'This order is already closed.',
+      times: 1,
+    });
+    const held = await holdNextRequest(page, 'PATCH', /\/items\//);
+    await lineQty(page, 'Cortado').getByRole('button', { name: 'Increase' }).click();
+    await held.arrived();
+    await goBack(orderScreen(page));
+    await openOrderOf(page, 't-t5', 'T5');
+    await held.release();
+
+    // A write on T5 that goes and comes back after the refusal arrived.
+    await lineQty(page, 'Shakshuka').getByRole('button', { name: 'Increase' }).click();
+    await expect(lineQty(page, 'Shakshuka')).toHaveText('3');
+    await expect(orderScreen(page).getByRole('heading', { name: 'T5', level: 2 })).toBeVisible();
+    expect(await notices(page)).toEqual([]);
+  });
+
+  test('a free table opened while another order opens shows its own order over that one', async ({
+    page,
+    pos,
+    control,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openTablesAs(page, pos);
+    const held = await holdNextRequest(page, 'POST', /\/tables\/t-t1\/open$/);
+    await tableCard(page, 't-t1').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Open', exact: true }).click();
+    await held.arrived();
+    await openOrderOf(page, 't-t5', 'T5');
+    await held.release();
+
+    const t1 = orderScreen(page).getByRole('heading', { name: 'T1', level: 2 });
+    await expect(t1).toBeVisible();
+    expect((await orderOnTable(control, 't-t1')).vozezuId).toBe('v-amira');
+    // Back from T1 to T5, then to the tables.
+    const onView = orderScreen(page).filter({ visible: true });
+    await goBack(onView);
+    await expect(orderScreen(page).getByRole('heading', { name: 'T5', level: 2 })).toBeVisible();
+    await expect(t1).toHaveCount(0);
+    await goBack(onView);
+    await expect(tablesScreen(page)).toBeVisible();
+    expect(errors).toEqual([]);
   });
 
   test('the undo is offered only when the waiter may take the addition back', async ({
@@ -287,14 +378,16 @@ test.describe('order flows', () => {
 
     await control.printBill(orderId);
     await expect(visible.getByText('The bill was printed — waiting for payment.')).toBeVisible();
-    const before = (await notices(page)).length;
     await control.takePayment(orderId);
 
     await expect(tablesScreen(page)).toBeVisible();
     await expect(tableCard(page, 't-t1')).toHaveAttribute('aria-label', 'T1, Available');
     await expect(orderScreen(page)).toHaveCount(0);
     await expect(menuScreen(page)).toHaveCount(0);
-    expect((await notices(page)).slice(before)).toEqual(['This order was paid and closed.']);
+    expect(await notices(page)).toEqual([
+      'Bill requested. The cashier has been alerted.',
+      'This order was paid and closed.',
+    ]);
     await expect(page.getByText('This order was paid and closed.', { exact: true })).toBeVisible();
   });
 

@@ -69,16 +69,17 @@ async function expectSameEverywhere(
     await expect.poll(() => screenQuantities(page)).toEqual(expected);
 }
 
-/** Holds the next quantity write back at the POS; answers once that write has arrived there. */
-async function holdNextQtyWrite(control: ControlClient, extra: { status?: number; code?: string } = {}) {
-  await control.addFault({
-    path: '/api/v1/orders/*/items/*',
-    method: 'PATCH',
-    delayMs: 1500,
-    times: 1,
-    ...extra,
-  });
-  return async () => expect.poll(async () => (await control.state()).faults.length).toBe(0);
+/**
+ * The POS stops pushing to one waiter's device while the other device writes, so that device keeps
+ * acting on the copy it had: its next write lands on top of the other's, however long they take.
+ */
+async function whileUnheard(control: ControlClient, vozezuId: string, writes: () => Promise<void>) {
+  expect(await control.silenceSockets({ vozezuId })).toBe(1);
+  try {
+    await writes();
+  } finally {
+    await control.silenceSockets({ vozezuId }, false);
+  }
 }
 
 test.describe('one order on two devices', () => {
@@ -95,22 +96,22 @@ test.describe('one order on two devices', () => {
   }) => {
     devices = await twoDevices(browser, pos, control);
     const { amira, lina } = devices;
-    const arrived = await holdNextQtyWrite(control);
 
-    // Amira taps + on 2; her write waits at the POS while Lina taps + twice.
+    // Lina taps + twice before anything of hers reaches Amira, who still sees 2.
+    await whileUnheard(control, 'v-amira', async () => {
+      await lineQty(lina, 'Cortado').getByRole('button', { name: 'Increase' }).click();
+      await expect(lineQty(lina, 'Cortado')).toHaveText('3');
+      await lineQty(lina, 'Cortado').getByRole('button', { name: 'Increase' }).click();
+      await expect(lineQty(lina, 'Cortado')).toHaveText('4');
+    });
+    await expect(lineQty(amira, 'Cortado')).toHaveText('2');
+
+    // Amira's + makes it 3 on top of Lina's 4: her device tells her to check.
     await lineQty(amira, 'Cortado').getByRole('button', { name: 'Increase' }).click();
-    await arrived();
-    await expect(lineQty(amira, 'Cortado')).toHaveAttribute('aria-busy', 'true');
-    await lineQty(lina, 'Cortado').getByRole('button', { name: 'Increase' }).click();
-    await expect(lineQty(lina, 'Cortado')).toHaveText('3');
-    await lineQty(lina, 'Cortado').getByRole('button', { name: 'Increase' }).click();
-    await expect(lineQty(lina, 'Cortado')).toHaveText('4');
-
-    // Amira's 3 lands on top of Lina's 4: her device tells her to check.
     await expect(amira.getByText(raced, { exact: true })).toBeVisible();
     await expectSameEverywhere(devices, control, { Cortado: 3 });
-    expect(await notices(lina)).not.toContain(raced);
     expect(await notices(amira)).toEqual([raced]);
+    expect(await notices(lina)).toEqual([]);
   });
 
   test('a line added on one device while the other changes a quantity: both kept, the writer of the quantity told', async ({
@@ -120,19 +121,24 @@ test.describe('one order on two devices', () => {
   }) => {
     devices = await twoDevices(browser, pos, control);
     const { amira, lina } = devices;
-    const arrived = await holdNextQtyWrite(control);
 
+    // Amira adds a line before Lina's device hears of it.
+    await whileUnheard(control, 'v-lina', async () => {
+      const products = await showProducts(amira);
+      await tapProduct(products, 'p-macchiato', 'Macchiato');
+      await backToOrder(amira);
+      await expect(orderLine(amira, 'Macchiato')).toBeVisible();
+    });
+    await expect(orderLine(lina, 'Macchiato')).toHaveCount(0);
+
+    // Lina's + on what she saw lands after the addition: both are kept, and she is told to check.
     await lineQty(lina, 'Cortado').getByRole('button', { name: 'Increase' }).click();
-    await arrived();
-    const products = await showProducts(amira);
-    await tapProduct(products, 'p-macchiato', 'Macchiato');
-    await backToOrder(amira);
-    await expect(orderLine(lina, 'Macchiato')).toBeVisible();
-
     await expect(lina.getByText(raced, { exact: true })).toBeVisible();
+    await expect(orderLine(lina, 'Macchiato')).toBeVisible();
     await expectSameEverywhere(devices, control, { Cortado: 3, Macchiato: 1 });
+    expect(await notices(lina)).toEqual([raced]);
     // An addition never overwrites anything, so Amira has nothing to check.
-    expect(await notices(amira)).not.toContain(raced);
+    expect(await notices(amira)).toEqual(['Added Macchiato']);
   });
 
   test('a removal confirmed after the other device changed the line is not sent, and says why', async ({
@@ -169,16 +175,24 @@ test.describe('one order on two devices', () => {
   }) => {
     devices = await twoDevices(browser, pos, control);
     const { amira, lina } = devices;
-    const arrived = await holdNextQtyWrite(control, { status: 409, code: 'CONFLICT' });
 
-    // Amira's 2 → 1 is held and then refused; meanwhile Lina has already taken the line to 1.
+    // Lina takes the line to 1 before Amira's device hears of it.
+    await whileUnheard(control, 'v-amira', async () => {
+      await lineQty(lina, 'Cortado').getByRole('button', { name: 'Decrease' }).click();
+      await expect(lineQty(lina, 'Cortado')).toHaveText('1');
+    });
+    await expect(lineQty(amira, 'Cortado')).toHaveText('2');
+
+    // Amira's 2 → 1 is refused as a conflict; the check on the fresh order finds 1, which must not go
+    // to 0 by a decrement: nothing more is sent.
+    const writes: string[] = [];
+    amira.on('request', (request) => {
+      if (request.method() === 'PATCH') writes.push(request.url());
+    });
+    await control.conflictOnce('/api/v1/orders/*/items/*', 'PATCH');
     await lineQty(amira, 'Cortado').getByRole('button', { name: 'Decrease' }).click();
-    await arrived();
-    await lineQty(lina, 'Cortado').getByRole('button', { name: 'Decrease' }).click();
-    await expect(lineQty(lina, 'Cortado')).toHaveText('1');
-
-    // The retry finds 1, which must not go to 0 by a decrement: nothing more is sent.
     await expect(amira.getByText(changedMeanwhile(1), { exact: true })).toBeVisible();
+    expect(writes).toHaveLength(1);
     await expect(lineQty(amira, 'Cortado')).not.toHaveAttribute('aria-busy', 'true');
     await expectSameEverywhere(devices, control, { Cortado: 1 });
     expect((await posLines(control, devices.orderId)).map((l) => l.id)).toEqual([devices.itemId]);

@@ -1,4 +1,4 @@
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page, Request, Route } from '@playwright/test';
 import type { ControlClient, Json } from '../../sim/control_client';
 import type { RunningPos } from '../../sim/stand_in_pos';
 import { expect, openPaired, signInOverRest } from '../fixtures';
@@ -133,6 +133,11 @@ export async function orderMenuEntry(page: Page, label: string): Promise<Locator
   return page.getByRole('menu').getByRole('menuitem', { name: label });
 }
 
+/** The back arrow at the start of a screen's app bar. */
+export async function goBack(screen: Locator): Promise<void> {
+  await screen.getByRole('banner').getByRole('button').first().click();
+}
+
 /** Closes an open menu without choosing. */
 export async function closeMenu(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
@@ -159,7 +164,7 @@ export async function showProducts(page: Page): Promise<Locator> {
  */
 export async function backToOrder(page: Page): Promise<void> {
   if ((await menuScreen(page).count()) === 0) return;
-  await menuScreen(page).getByRole('banner').getByRole('button', { name: 'Close' }).click();
+  await menuScreen(page).getByRole('banner').getByRole('button', { name: 'Back' }).click();
   await expect(menuScreen(page)).toHaveCount(0);
   await expect(orderScreen(page)).toBeVisible();
 }
@@ -175,4 +180,54 @@ export async function addProduct(page: Page, productId: string, name: string): P
   await tapProduct(await showProducts(page), productId, name);
   await backToOrder(page);
   await expect(orderLine(page, name)).toBeVisible();
+}
+
+/** A request of the app held back in the browser until the test lets it go. */
+export interface HeldRequest {
+  /** Resolves once the app has sent the request (and it is being held). */
+  arrived(): Promise<Request>;
+  /** Lets the request go on to the POS; resolves once the app has its answer or lost it. */
+  release(): Promise<void>;
+}
+
+/**
+ * Holds the next request of `page` with this method whose path matches, for as long as the test needs:
+ * a write stays in flight while other things happen, whatever the load on the machine.
+ */
+export async function holdNextRequest(page: Page, method: string, path: RegExp): Promise<HeldRequest> {
+  let arrived!: (request: Request) => void;
+  const sent = new Promise<Request>((resolve) => {
+    arrived = resolve;
+  });
+  let letGo!: () => void;
+  const released = new Promise<void>((resolve) => {
+    letGo = resolve;
+  });
+  let taken = false;
+  const handler = async (route: Route) => {
+    const request = route.request();
+    if (taken || request.method() !== method || !path.test(new URL(request.url()).pathname)) {
+      await route.fallback();
+      return;
+    }
+    taken = true;
+    arrived(request);
+    await released;
+    // The app may have given up on it meanwhile.
+    await route.continue().catch(() => {});
+  };
+  await page.route('**/api/v1/**', handler);
+  return {
+    arrived: () => sent,
+    release: async () => {
+      const request = await sent;
+      const answered = Promise.race([
+        page.waitForEvent('requestfinished', { predicate: (r) => r === request, timeout: 0 }),
+        page.waitForEvent('requestfailed', { predicate: (r) => r === request, timeout: 0 }),
+      ]);
+      letGo();
+      await answered;
+      await page.unroute('**/api/v1/**', handler);
+    },
+  };
 }

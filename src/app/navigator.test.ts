@@ -1,5 +1,6 @@
+import { messengerKey, Notify } from '../core/utils/notify';
 import { FakeBackButton } from '../platform/node/fake_back_button';
-import { Navigator, type RouteDefinition } from './navigator';
+import { Navigator, type RouteDefinition, routeTag } from './navigator';
 import { Registry } from './registry';
 
 class PageController {
@@ -24,6 +25,10 @@ function setUp() {
     { name: '/a', bind: (scope) => scope.lazyPut(PageController, () => new PageController('a')) },
     { name: '/b', bind: (scope) => scope.lazyPut(OtherController, () => new OtherController()) },
     { name: '/c', bind: () => {} },
+    {
+      name: '/own',
+      bind: (scope) => scope.lazyPut(PageController, () => new PageController(scope.tag), scope.tag),
+    },
     {
       name: '/needs-arg',
       bind: (scope) => {
@@ -114,6 +119,45 @@ describe('Navigator', () => {
     await expect(first).resolves.toBe(true);
     await expect(second).resolves.toBeUndefined();
     expect(navigator.entries).toHaveLength(1);
+  });
+
+  it('gives every entry of a route its own tag, so a second one opens beside the first', () => {
+    const { navigator, registry } = setUp();
+    navigator.offAll('/c');
+    navigator.push('/own');
+    const [, lower] = navigator.entries;
+    navigator.push('/b');
+    navigator.push('/own');
+    const upper = navigator.top!;
+    const first = registry.find(PageController, routeTag(lower!));
+    expect(registry.find(PageController, routeTag(upper))).not.toBe(first);
+    navigator.pop();
+    expect(PageController.events).toEqual([
+      `init ${routeTag(lower!)}`,
+      `init ${routeTag(upper)}`,
+      `close ${routeTag(upper)}`,
+    ]);
+    expect(registry.isRegistered(PageController, routeTag(lower!))).toBe(true);
+  });
+
+  it.each([
+    { step: 'replacing the stack', act: (n: Navigator) => n.offAll('/c'), hidden: true },
+    { step: 'pushing a route', act: (n: Navigator) => void n.push('/b'), hidden: false },
+    { step: 'popping a route', act: (n: Navigator) => n.pop(), hidden: false },
+  ])('$step: the notice on view is hidden $hidden', ({ act, hidden }) => {
+    const { navigator } = setUp();
+    navigator.offAll('/a');
+    void navigator.push('/c');
+    const hides: string[] = [];
+    messengerKey.current = { hideCurrent: () => hides.push('hide'), show: () => {} };
+    try {
+      Notify.error('The POS at 10.0.0.9 did not answer.');
+      hides.length = 0;
+      act(navigator);
+      expect(hides.length > 0).toBe(hidden);
+    } finally {
+      messengerKey.current = null;
+    }
   });
 
   it('refuses an argument of the wrong kind and leaves the stack as it was', () => {

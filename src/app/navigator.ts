@@ -1,5 +1,7 @@
 import { action, computed, makeObservable, observable } from 'mobx';
+import { createContext, useContext } from 'react';
 import type { BackButton } from '../core/platform/back_button';
+import { Notify } from '../core/utils/notify';
 import type { Subscription } from '../core/utils/stream';
 import type { OverlayHost, OverlayKind, OverlayRender } from '../core/widgets/overlay_host';
 import type { Registry, ServiceType } from './registry';
@@ -22,6 +24,20 @@ export class RouteEntry {
   ) {}
 }
 
+/** The registry tag of the controllers one route entry owns: two entries of a route never share one. */
+export function routeTag(entry: Pick<RouteEntry, 'id'>): string {
+  return `route:${entry.id}`;
+}
+
+/** The route entry a screen belongs to. */
+export const RouteEntryContext = createContext<RouteEntry | null>(null);
+
+/** The tag under which the set-up of the screen's own route registered its controllers. */
+export function useRouteTag(): string | undefined {
+  const entry = useContext(RouteEntryContext);
+  return entry === null ? undefined : routeTag(entry);
+}
+
 /** What a route's set-up step may do: register its controllers lazily, scoped to the route. */
 export class RouteScope {
   constructor(
@@ -31,6 +47,11 @@ export class RouteScope {
 
   get arg(): unknown {
     return this._entry.arg;
+  }
+
+  /** This entry's own tag, for a controller that a second entry of the same route must not collide with. */
+  get tag(): string {
+    return routeTag(this._entry);
   }
 
   lazyPut<T extends object>(type: ServiceType<T>, factory: () => T, tag?: string): void {
@@ -98,6 +119,8 @@ export class Navigator implements OverlayHost {
 
   /** Replaces the whole stack, dialogs included, by one route. */
   offAll(name: string, arg?: unknown): void {
+    // What the old screens said is not news on the new one, and would lie over its controls.
+    Notify.clear();
     // The old routes are closed first, so the new one may register controllers of the same types.
     this._removeFrom(0, undefined, () => this._pageEntry(name, arg, () => {}));
   }

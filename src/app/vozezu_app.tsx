@@ -4,7 +4,7 @@ import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { arEG, enUS } from '@mui/material/locale';
 import { createTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { Activity, type ComponentType, createContext, useEffect, useLayoutEffect, useMemo } from 'react';
+import { Activity, type ComponentType, useEffect, useLayoutEffect, useMemo } from 'react';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { AppLocales } from '../core/i18n/app_locales';
@@ -14,7 +14,7 @@ import { ResponsiveScope } from '../core/responsive/responsive_scope';
 import { AppTheme } from '../core/theme/app_theme';
 import { SnackbarHostView } from '../core/widgets/snackbar_host';
 import { VoicePopupHost } from '../modules/voice/voice_popup_host';
-import type { Navigator, RouteEntry } from './navigator';
+import { type Navigator, type RouteEntry, RouteEntryContext } from './navigator';
 import type { Registry } from './registry';
 import { type AppPage, AppPages } from './routes/app_pages';
 
@@ -24,9 +24,6 @@ const caches: Record<'ltr' | 'rtl', EmotionCache> = {
   ltr: createCache({ key: 'mui', prepend: true }),
   rtl: createCache({ key: 'muirtl', prepend: true, stylisPlugins: [prefixer, rtlPlugin] }),
 };
-
-/** The route entry a screen belongs to. */
-export const RouteEntryContext = createContext<RouteEntry | null>(null);
 
 export interface VozezuAppProps {
   readonly navigator: Navigator;
@@ -77,8 +74,8 @@ export const VozezuApp = observer(function VozezuApp({
               ),
             )}
           </VoicePopupHost>
+          <SnackbarHostView overlayOpen={navigator.top !== undefined && navigator.top.kind !== 'page'} />
         </ResponsiveScope>
-        <SnackbarHostView />
       </ThemeProvider>
     </CacheProvider>
   );

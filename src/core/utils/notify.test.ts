@@ -58,6 +58,27 @@ describe('Notify', () => {
     expect(undo).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    { case: 'still on view', after: () => {}, left: undefined },
+    { case: 'replaced by a later notice', after: () => Notify.error('failed'), left: 'failed' },
+  ])('dismissing a lasting notice hides it only while it is $case', ({ after, left }) => {
+    const host = fakeHost();
+    const handle = Notify.withAction('Added Latte', 'Undo', () => {});
+    after();
+    handle.dismiss();
+    expect(host.current()?.message).toBe(left);
+  });
+
+  it('clear hides the notice on view, and a dismissal after it leaves a later notice alone', () => {
+    const host = fakeHost();
+    const handle = Notify.withAction('Added Latte', 'Undo', () => {});
+    Notify.clear();
+    expect(host.current()).toBeNull();
+    Notify.info('Signed in.');
+    handle.dismiss();
+    expect(host.current()?.message).toBe('Signed in.');
+  });
+
   it('a new notice replaces the one on view', () => {
     const host = fakeHost();
     Notify.error('failed');

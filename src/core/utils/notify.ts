@@ -28,6 +28,14 @@ export interface SnackbarHost {
 /** The handle of the snackbar host, so that notices can be raised without a screen at hand. */
 export const messengerKey: { current: SnackbarHost | null } = { current: null };
 
+/** One notice raised; its owner ends it when what it offers no longer holds. */
+export interface NoticeHandle {
+  /** Hides the notice if it is still the one on view; a later notice is left alone. */
+  dismiss(): void;
+}
+
+let onView: Notice | null = null;
+
 /** Notices for the waiter; every message is already translated by the caller. */
 export class Notify {
   static error(message: string): void {
@@ -42,8 +50,22 @@ export class Notify {
     Notify._show(message, '#2E7D32', 2500, 'success');
   }
 
-  static withAction(message: string, actionLabel: string, action: () => void): void {
-    Notify._show(message, '#27272A', 4000, 'check', { label: actionLabel, run: action });
+  /** A lasting notice; the caller dismisses it once its action would no longer be right. */
+  static withAction(message: string, actionLabel: string, action: () => void): NoticeHandle {
+    const notice = Notify._show(message, '#27272A', 4000, 'check', { label: actionLabel, run: action });
+    return {
+      dismiss: () => {
+        if (notice === undefined || onView !== notice) return;
+        onView = null;
+        messengerKey.current?.hideCurrent();
+      },
+    };
+  }
+
+  /** Hides the notice on view, if any: what a screen said does not outlive the screens being replaced. */
+  static clear(): void {
+    onView = null;
+    messengerKey.current?.hideCurrent();
   }
 
   /** Notices do not queue: a new one replaces the one on view. */
@@ -53,13 +75,23 @@ export class Notify {
     durationMs: number,
     icon: NoticeIcon,
     action?: NoticeAction,
-  ): void {
+  ): Notice | undefined {
     const host = messengerKey.current;
     if (!host) {
       debugLog(`Notify: ${message}`);
-      return;
+      return undefined;
     }
+    const notice: Notice = {
+      message,
+      background,
+      durationMs,
+      icon,
+      action,
+      persistent: action !== undefined,
+    };
     host.hideCurrent();
-    host.show({ message, background, durationMs, icon, action, persistent: action !== undefined });
+    host.show(notice);
+    onView = notice;
+    return notice;
   }
 }

@@ -1,5 +1,5 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import type { ReactElement } from 'react';
+import { observer } from 'mobx-react-lite';
 import { translate } from '../i18n/translate';
 import { AppTheme } from '../theme/app_theme';
 import { Overlays } from './overlay_host';
@@ -9,6 +9,11 @@ export interface ConfirmDialogProps {
   readonly message: string;
   readonly confirmLabel: string;
   readonly danger?: boolean;
+  /**
+   * Read while the dialog is open: a text while the action cannot go ahead now (the confirm button is
+   * off and the text says why), undefined once it can.
+   */
+  readonly blockedReason?: () => string | undefined;
 }
 
 /** Asks before a destructive or consequential action; anything but the confirm button yields false. */
@@ -19,18 +24,25 @@ export async function showConfirmDialog(props: ConfirmDialogProps): Promise<bool
   return result === true;
 }
 
-export function ConfirmDialog({
+export const ConfirmDialog = observer(function ConfirmDialog({
   title,
   message,
   confirmLabel,
   danger = false,
+  blockedReason,
   onClose,
-}: ConfirmDialogProps & { onClose: (result?: boolean) => void }): ReactElement {
+}: ConfirmDialogProps & { onClose: (result?: boolean) => void }) {
+  const blocked = blockedReason?.();
   return (
     <Dialog open onClose={() => onClose(false)} aria-labelledby="confirm-dialog-title">
       <DialogTitle id="confirm-dialog-title">{title}</DialogTitle>
       <DialogContent>
         <DialogContentText>{message}</DialogContentText>
+        {blocked === undefined ? null : (
+          <DialogContentText role="status" sx={{ mt: '12px', color: AppTheme.scheme.error }}>
+            {blocked}
+          </DialogContentText>
+        )}
       </DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => onClose(false)}>
@@ -40,6 +52,7 @@ export function ConfirmDialog({
           variant="contained"
           color={danger ? 'error' : 'primary'}
           sx={danger ? AppTheme.plainButtonBackground : undefined}
+          disabled={blocked !== undefined}
           onClick={() => onClose(true)}
         >
           {confirmLabel}
@@ -47,4 +60,4 @@ export function ConfirmDialog({
       </DialogActions>
     </Dialog>
   );
-}
+});

@@ -1,7 +1,7 @@
 import CheckIcon from '@mui/icons-material/Check';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
 import CloseIcon from '@mui/icons-material/Close';
-import ErrorOutline from '@mui/icons-material/ErrorOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { Box, Button, IconButton, Snackbar, SnackbarContent } from '@mui/material';
 import { observer } from 'mobx-react-lite';
@@ -23,8 +23,18 @@ interface Shown {
   readonly open: boolean;
 }
 
+export interface SnackbarHostViewProps {
+  /**
+   * A dialog or bottom sheet is open. Its actions and fields sit at the bottom of the window, so the
+   * notice moves to the top, where it covers none of them.
+   */
+  readonly overlayOpen?: boolean;
+}
+
 /** Draws the notices raised through `Notify`; at most one is on view. */
-export const SnackbarHostView = observer(function SnackbarHostView(): ReactElement | null {
+export const SnackbarHostView = observer(function SnackbarHostView({
+  overlayOpen = false,
+}: SnackbarHostViewProps): ReactElement | null {
   const [shown, setShown] = useState<Shown | null>(null);
   const inset = bottomBarInset.height;
 
@@ -51,9 +61,9 @@ export const SnackbarHostView = observer(function SnackbarHostView(): ReactEleme
       key={shown.serial}
       open={shown.open}
       autoHideDuration={notice.persistent ? null : notice.durationMs}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      anchorOrigin={{ vertical: overlayOpen ? 'top' : 'bottom', horizontal: 'center' }}
       // Above the screen's bottom bar, whose buttons stay usable while a lasting notice is up.
-      sx={{ bottom: { xs: `${inset + 8}px`, sm: `${inset + 24}px` } }}
+      sx={overlayOpen ? undefined : { bottom: { xs: `${inset + 8}px`, sm: `${inset + 24}px` } }}
       onClose={(_event, reason) => {
         // A tap elsewhere on the screen is work, not a dismissal of the notice.
         if (reason !== 'clickaway') close();

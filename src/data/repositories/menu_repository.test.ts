@@ -90,6 +90,9 @@ describe('MenuRepository pictures', () => {
     { reference: 'HTTP://cdn.example/a.png', url: 'http://192.168.1.10:8787/HTTP://cdn.example/a.png' },
     { reference: '', url: undefined },
     { reference: undefined, url: undefined },
+    // A picture's name may hold "?" or "#": they stay part of the path.
+    { reference: 'images/a?b.png', url: 'http://192.168.1.10:8787/images/a%3Fb.png' },
+    { reference: '/images/menu#2.png', url: 'http://192.168.1.10:8787/images/menu%232.png' },
   ])('reference $reference → $url', ({ reference, url }) => {
     const { repository } = setUp({ server: pos });
     expect(repository.imageUrl({ imageUrl: reference })).toBe(url);

@@ -106,7 +106,7 @@ export class MenuRepository {
       return {};
     }
     const port = target.port ? Number(target.port) : target.protocol === 'https:' ? 443 : 80;
-    const samePos = target.hostname.toLowerCase() === server.host && port === server.port;
+    const samePos = target.hostname.toLowerCase() === server.urlHost && port === server.port;
     return samePos ? this.imageHeaders : {};
   }
 }

@@ -20,12 +20,15 @@ export function createProductMenuController(args: MenuArgs, openOptions: OpenOpt
   );
 }
 
-/** The set-up of "/menu": its controller, created when the screen first reads it, for the route's order. */
+/**
+ * The set-up of "/menu": its controller, created when the screen first reads it, for the route's order,
+ * under the route entry's own tag, since a menu may still be on the stack below a newly opened order.
+ */
 export function menuBinding(openOptions: OpenOptions): (scope: RouteScope) => void {
   return (scope) => {
     const args = scope.arg;
     // Every caller passes the order it opens the menu for; anything else is a bug.
     if (!MenuArgs.is(args)) throw new TypeError('/menu needs its route argument');
-    scope.lazyPut(ProductMenuController, () => createProductMenuController(args, openOptions));
+    scope.lazyPut(ProductMenuController, () => createProductMenuController(args, openOptions), scope.tag);
   };
 }

@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { Navigator } from '../../app/navigator';
+import { Navigator, useRouteTag } from '../../app/navigator';
 import { registry } from '../../app/registry';
 import { translate } from '../../core/i18n/translate';
 import { RealtimeService } from '../../core/network/realtime_service';
@@ -12,7 +12,7 @@ import { MenuPane } from './widgets/menu_pane';
 import { MenuSummaryBar } from './widgets/menu_summary_bar';
 
 export const MenuView = observer(function MenuView() {
-  const controller = registry.find(ProductMenuController);
+  const controller = registry.find(ProductMenuController, useRouteTag());
   const realtime = registry.find(RealtimeService);
   const tableName = controller.tableName;
   const title = (

@@ -134,6 +134,8 @@ describe('addonRuleHint', () => {
     [3, 3, 'Choose 3'],
     [3, 1, 'Choose 1 to 3'],
     [-1, 0, 'Optional · up to -1'],
+    [0, -2, 'Optional'],
+    [3, -3, 'Optional · up to 3'],
   ])('max %i, min %i reads %j', (maxSelect, minSelect, hint) => {
     expect(addonRuleHint(new AddonGroup({ id: 'g', name: 'g', minSelect, maxSelect, addons: [] }))).toBe(
       hint,

@@ -10,7 +10,9 @@ import { OptionsSelection } from './options_selection';
 
 /** The text that states an add-on group's rule, shown beside the group's name. */
 export function addonRuleHint(group: AddonGroup): string {
-  const { minSelect: min, maxSelect: max } = group;
+  // A negative minimum asks for nothing, as the group's validity already reads it.
+  const min = Math.max(0, group.minSelect);
+  const max = group.maxSelect;
   if (max === 1) return translate(min < 1 ? 'options.optionalOne' : 'options.requiredOne');
   if (max === 0) {
     return min === 0 ? translate('options.optional') : translateWith('options.atLeast', { min: String(min) });

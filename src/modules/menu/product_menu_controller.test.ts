@@ -131,11 +131,17 @@ function setUp(options: SetUpOptions = {}) {
   );
   const args = new MenuArgs('o1', 'Table 5', 'order' in options ? options.order : orderOf(1));
   const controller = new ProductMenuController(args, menu, orders, session, realtime, navigator, openOptions);
+  /** The handles of the lasting notices raised, in order. */
+  const undoNotices: { dismiss: ReturnType<typeof vi.fn> }[] = [];
   const notices = {
     info: vi.spyOn(Notify, 'info').mockImplementation(() => {}),
     error: vi.spyOn(Notify, 'error').mockImplementation(() => {}),
     success: vi.spyOn(Notify, 'success').mockImplementation(() => {}),
-    withAction: vi.spyOn(Notify, 'withAction').mockImplementation(() => {}),
+    withAction: vi.spyOn(Notify, 'withAction').mockImplementation(() => {
+      const handle = { dismiss: vi.fn() };
+      undoNotices.push(handle);
+      return handle;
+    }),
   };
   const stack = () => navigator.entries.map((entry) => entry.name);
   return {
@@ -151,6 +157,7 @@ function setUp(options: SetUpOptions = {}) {
     realtime,
     openOptions,
     notices,
+    undoNotices,
     stack,
   };
 }
@@ -711,6 +718,30 @@ describe('the added notice and its undo', () => {
     expect(notices.error).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { ends: 'the menu closes', end: (s: ReturnType<typeof setUp>) => s.controller.onClose() },
+    {
+      ends: 'the order is cancelled',
+      end: (s: ReturnType<typeof setUp>) => s.orders.removals.emit(new OrderRemoved('o1', 'cancelled')),
+    },
+  ])('the undo notice ends when $ends, and its button then writes nothing', async ({ end }) => {
+    const s = setUp();
+    s.controller.onInit();
+    s.api.addItem.mockResolvedValueOnce(orderOf(2, { items: [line('l1', latte.id, 1)] }));
+    await s.controller.tapProduct(latte);
+    const undo = s.notices.withAction.mock.calls[0]?.[2];
+    expect(s.undoNotices).toHaveLength(1);
+    expect(s.undoNotices[0]?.dismiss).not.toHaveBeenCalled();
+    end(s);
+    expect(s.undoNotices[0]?.dismiss).toHaveBeenCalledOnce();
+    // Another device raises the line meanwhile; this menu no longer follows it.
+    s.orders.updates.emit(orderOf(3, { items: [line('l1', latte.id, 5)] }));
+    undo?.();
+    await settle();
+    expect(s.removeItem).not.toHaveBeenCalled();
+    expect(s.setItemQty).not.toHaveBeenCalled();
+  });
+
   it('gives up after a second CONFLICT with one error notice', async () => {
     const { controller, api, notices } = setUp({ order: orderOf(2, { items: [line('l1', 'p', 1)] }) });
     api.removeItem.mockRejectedValue(conflict);
@@ -800,6 +831,34 @@ describe('the live order', () => {
     expect(notices.info.mock.calls).toEqual([['Paid at the till.']]);
     expect(api.tables).not.toHaveBeenCalled();
     expect(controller.gone).toBe(true);
+  });
+});
+
+describe('answers that arrive after the menu closed', () => {
+  it.each([
+    { answer: 'the order', fail: undefined },
+    { answer: 'ORDER_CLOSED', fail: new ApiException('ORDER_CLOSED', 'This order is already closed.', 409) },
+    { answer: 'FORBIDDEN', fail: new ApiException('FORBIDDEN', 'Not your table.', 403) },
+    { answer: 'CONFLICT', fail: conflict },
+  ])('$answer: nothing is said, written, applied or navigated', async ({ fail }) => {
+    const { controller, api, orders, notices, stack } = setUp();
+    controller.onInit();
+    const told: OrderRemoved[] = [];
+    orders.removals.listen((removed) => told.push(removed));
+    const answer = deferred<Order>();
+    api.addItem.mockReturnValueOnce(answer.promise);
+    const adding = controller.tapProduct(latte);
+    controller.onClose();
+    if (fail === undefined) answer.resolve(orderOf(2, { items: [line('l1', latte.id, 1)] }));
+    else answer.reject(fail);
+    await adding;
+    await settle();
+    expect(stack()).toEqual(['/tables', '/order', '/menu']);
+    for (const notice of Object.values(notices)) expect(notice).not.toHaveBeenCalled();
+    expect(told).toEqual([]);
+    expect(api.order).not.toHaveBeenCalled();
+    expect(api.addItem).toHaveBeenCalledTimes(1);
+    expect(controller.order?.revision).toBe(1);
   });
 });
 

@@ -7,7 +7,7 @@ import type { SessionService } from '../../core/services/session_service';
 import { Debouncer } from '../../core/utils/debouncer';
 import { debugLog } from '../../core/utils/debug_log';
 import { EditableText } from '../../core/utils/editable_text';
-import { Notify } from '../../core/utils/notify';
+import { type NoticeHandle, Notify } from '../../core/utils/notify';
 import { DisposableBag } from '../../core/utils/stream';
 import { AddItemRequest } from '../../data/models/add_item_request';
 import type { MenuCategory } from '../../data/models/menu_category';
@@ -87,6 +87,13 @@ export class ProductMenuController {
   private _hasMore = false;
   private _loadGeneration = 0;
   private readonly _subscriptions = new DisposableBag();
+  /**
+   * Closed with its screen or pane: answers that arrive later change nothing, say nothing and navigate
+   * nowhere, and no undo runs any more, since this copy of the order has stopped following the POS.
+   */
+  private _closed = false;
+  /** The lasting "Added … Undo" notice; it ends with this menu, whose live order the undo needs. */
+  private _undoNotice: NoticeHandle | undefined;
 
   constructor(
     readonly args: MenuArgs,
@@ -120,6 +127,7 @@ export class ProductMenuController {
       order: observableRef,
       gone: observable,
       tableName: computed,
+      chipCategories: computed,
       billPending: computed,
       mayChange: computed,
       readOnly: computed,
@@ -160,6 +168,9 @@ export class ProductMenuController {
   }
 
   onClose(): void {
+    this._closed = true;
+    this._undoNotice?.dismiss();
+    this._undoNotice = undefined;
     this._subscriptions.dispose();
     this.debouncer.cancel();
     this.searchField.dispose();
@@ -172,6 +183,11 @@ export class ProductMenuController {
   get tableName(): string {
     const name = this.order?.tableName;
     return name !== undefined && name !== '' ? name : this.args.tableName;
+  }
+
+  /** The categories offered as chips: one without a name would be a blank chip nobody can tell apart. */
+  get chipCategories(): readonly MenuCategory[] {
+    return this.categories.filter((category) => category.name.trim() !== '');
   }
 
   get billPending(): boolean {
@@ -267,20 +283,22 @@ export class ProductMenuController {
   }
 
   async add(product: MenuProduct, request: AddItemRequest): Promise<Order | undefined> {
-    if (this.busyProducts.has(product.id) || this.gone) return undefined;
+    if (this.busyProducts.has(product.id) || this.gone || this._closed) return undefined;
     this._setBusy(product.id, true);
     try {
       for (let attempt = 1; ; attempt++) {
         try {
           const order = await this._orders.addItem(this.args.orderId, request, this.order?.revision);
+          if (this._closed) return order;
           this._applyOrder(order);
           this._confirmAdded(product, request, order);
           return order;
         } catch (error) {
           if (!(error instanceof ApiException)) throw error;
+          if (this._closed) return undefined;
           if (error.code === 'CONFLICT' && attempt === 1) {
             await this._refreshOrder();
-            if (this.gone) return undefined;
+            if (this.gone || this._closed) return undefined;
             continue;
           }
           this._onError(error);
@@ -300,7 +318,7 @@ export class ProductMenuController {
     for (let attempt = 1; ; attempt++) {
       const order = this.order;
       const line = order?.items.find((item) => item.id === lineId);
-      if (order === undefined || line === undefined || this.gone) return;
+      if (order === undefined || line === undefined || this.gone || this._closed) return;
       try {
         const next =
           addedQty < line.qty
@@ -315,6 +333,7 @@ export class ProductMenuController {
         return;
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
+        if (this._closed) return;
         if (error.code === 'CONFLICT' && attempt === 1) {
           await this._refreshOrder();
           continue;
@@ -401,7 +420,7 @@ export class ProductMenuController {
         options = await this._menu.options(product.id);
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
-        Notify.error(error.message);
+        if (!this._closed) Notify.error(error.message);
         return;
       } finally {
         this._setBusy(product.id, false);
@@ -410,6 +429,7 @@ export class ProductMenuController {
       // Only quantity and note are offered then.
       options = new ProductOptions({ product, options: [], variants: [], addonGroups: [] });
     }
+    if (this._closed) return;
     const request = await this._openOptions(options);
     if (request !== undefined) await this.add(product, request);
   }
@@ -421,14 +441,18 @@ export class ProductMenuController {
     const needed = line !== undefined && line.qty > request.qty ? 'edit_items' : 'remove_items';
     if (line !== undefined && this._session.can(needed)) {
       const lineId = line.id;
-      Notify.withAction(message, translate('menu.undo'), () => void this.undo(lineId, request.qty));
+      this._undoNotice = Notify.withAction(
+        message,
+        translate('menu.undo'),
+        () => void this.undo(lineId, request.qty),
+      );
     } else {
       Notify.success(message);
     }
   }
 
   private _applyOrder(order: Order): void {
-    if (this.gone) return;
+    if (this.gone || this._closed) return;
     const held = this.order;
     if (held !== undefined && order.revision < held.revision) return;
     this.order = order;
@@ -439,8 +463,11 @@ export class ProductMenuController {
   }
 
   private _onRemoved(removed: OrderRemoved, message?: string, refreshTables = false): void {
-    if (this.gone) return;
+    if (this.gone || this._closed) return;
     this.gone = true;
+    // Nothing is left to take back.
+    this._undoNotice?.dismiss();
+    this._undoNotice = undefined;
     if (this._orders.claimRemoval(this.args.orderId)) {
       Notify.info(
         message ?? translate(removed.isCancelled ? 'order.removedCancelled' : 'order.removedClosed'),
@@ -451,6 +478,7 @@ export class ProductMenuController {
   }
 
   private _onError(error: ApiException): void {
+    if (this._closed) return;
     if (error.code === 'ORDER_CLOSED') {
       this._onRemoved(new OrderRemoved(this.args.orderId, 'closed'), error.message, true);
       // The other screens of the order leave it too; their notice is suppressed by the claim.
@@ -466,6 +494,7 @@ export class ProductMenuController {
       this._applyOrder(await this._orders.fetch(this.args.orderId));
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
+      if (this._closed) return;
       if (error.code === 'NOT_FOUND') this._onRemoved(new OrderRemoved(this.args.orderId, 'closed'));
       else if (error.code === 'ORDER_CLOSED') {
         this._onRemoved(new OrderRemoved(this.args.orderId, 'closed'), error.message);

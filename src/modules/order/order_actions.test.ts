@@ -6,6 +6,7 @@ import { MenuArgs } from '../menu/menu_args';
 import type { OrderController } from './order_controller';
 import {
   conflict,
+  deferred,
   failure,
   lineJson,
   orderOf,
@@ -298,6 +299,42 @@ describe('order actions: cancelling an empty order', () => {
     expect(f.controller.busy).toBe(false);
   });
 
+  it.each([
+    {
+      removal: 'a removal',
+      push: (f: Fixture) => f.realtime.orderRemovals.emit(new OrderRemoved('o-1', 'cancelled')),
+    },
+    {
+      removal: 'a cancelled copy',
+      push: (f: Fixture) =>
+        f.realtime.orderUpdates.emit(orderOf({ revision: 6, items: [], status: 'cancelled' })),
+    },
+  ])(
+    'the POS tells of the cancel by $removal before answering it: one notice, the own one',
+    async ({ push }) => {
+      const f = start({ initial: empty() });
+      const answer = deferred<void>();
+      f.api.cancelOrder.mockReturnValueOnce(answer.promise);
+      const cancelling = f.controller.cancelOrder();
+      await settle();
+      push(f);
+      expect(f.controller.removed?.isCancelled).toBe(true);
+      answer.resolve();
+      await cancelling;
+      expect(f.notices.success.mock.calls).toEqual([['Order cancelled. The table is available again.']]);
+      expect(f.notices.info).not.toHaveBeenCalled();
+      expect(f.navigator.popUntil).toHaveBeenCalledTimes(1);
+      expect(f.controller.busy).toBe(false);
+    },
+  );
+
+  it('a cancellation made elsewhere while none of ours is in flight still says so', () => {
+    const f = start({ initial: empty() });
+    f.realtime.orderRemovals.emit(new OrderRemoved('o-1', 'cancelled'));
+    expect(f.notices.info.mock.calls).toEqual([['This order was cancelled.']]);
+    expect(f.notices.success).not.toHaveBeenCalled();
+  });
+
   it('CONFLICT and the order is gone meanwhile: no second cancel', async () => {
     const f = start({ initial: empty() });
     f.api.cancelOrder.mockRejectedValueOnce(conflict());
@@ -352,14 +389,21 @@ describe('order actions: guards', () => {
     nothingHappened(f);
   });
 
-  it('the second step checks its guard again after the dialog', async () => {
-    const f = start();
+  it.each<[string, (c: OrderController) => Promise<void>, Record<string, unknown> | undefined]>([
+    ['requestBill', (c) => c.requestBill(), undefined],
+    ['cancelOrder', (c) => c.cancelOrder(), { items: [] }],
+    ['removeItem', (c) => c.removeItem(l1(c)), undefined],
+    ['takeOver', (c) => c.takeOver(), { vozezuId: 'v-karim', vozezuName: 'Karim' }],
+  ])('%s: the link drops while the question is open, and nothing is sent', async (_name, act, fields) => {
+    const f = start({ initial: orderOf(fields) });
     f.dialogs.confirm.mockImplementation(async () => {
       f.realtime.setStatus(ConnectionStatus.connecting);
       return true;
     });
-    await f.controller.requestBill();
+    await act(f.controller);
     expect(f.dialogs.confirm).toHaveBeenCalledTimes(1);
-    expect(f.api.requestBill).not.toHaveBeenCalled();
+    const { tables: _tables, order: _order, ...writes } = f.api;
+    for (const write of Object.values(writes)) expect(write).not.toHaveBeenCalled();
+    expect(f.controller.busy).toBe(false);
   });
 });

@@ -185,8 +185,10 @@ export async function cancelOrder(c: OrderController): Promise<void> {
     confirmLabel: translate('order.cancelOrder'),
     danger: true,
   });
-  if (!confirmed || c.busy) return;
+  // The link or the order may have changed while the question was open.
+  if (!confirmed || !c.canCancel) return;
   c._setBusy(true);
+  c._cancelling = true;
   try {
     for (let attempt = 1; ; attempt++) {
       try {
@@ -195,12 +197,14 @@ export async function cancelOrder(c: OrderController): Promise<void> {
         if (!(error instanceof ApiException)) throw error;
         if (error.code === 'CONFLICT' && attempt === 1) {
           await c.reload();
-          if (c.removed !== undefined) return;
+          if (c.removed !== undefined || c._closed) return;
           continue;
         }
         c._onError(error);
         return;
       }
+      // Already said and left when the POS's removal came first.
+      if (c.removed !== undefined || c._closed) return;
       c._setRemoved(new OrderRemoved(c.orderId, 'cancelled'));
       // The realtime removal that follows must not say it a second time.
       c._repository.claimRemoval(c.orderId);
@@ -209,6 +213,7 @@ export async function cancelOrder(c: OrderController): Promise<void> {
       return;
     }
   } finally {
+    c._cancelling = false;
     c._setBusy(false);
   }
 }

@@ -457,6 +457,49 @@ describe('OrderController write protocol', () => {
   });
 });
 
+describe('OrderController after its screen closed', () => {
+  it.each([
+    { answer: 'ORDER_CLOSED', fail: failure('ORDER_CLOSED', 'This order is already closed.') },
+    { answer: 'CONFLICT', fail: conflict() },
+    { answer: 'FORBIDDEN', fail: failure('FORBIDDEN') },
+    { answer: 'a fresh copy', fail: undefined },
+  ])('a write answered with $answer later changes, says, writes and leaves nothing', async ({ fail }) => {
+    const first = tracked(setUp());
+    // Another screen of the same order, open on the device when the answer comes.
+    const other = screen(first.world);
+    const answer = deferred<ReturnType<typeof orderOf>>();
+    first.api.setItemQty.mockReturnValueOnce(answer.promise);
+    const writing = first.controller.increment(first.controller.order!.items[0]!);
+    first.controller.onClose();
+    if (fail === undefined) answer.resolve(orderOf({ revision: 6 }));
+    else answer.reject(fail);
+    await writing;
+    await settle();
+    expect(first.navigator.popUntil).not.toHaveBeenCalled();
+    for (const notice of Object.values(first.notices)) expect(notice).not.toHaveBeenCalled();
+    expect(first.api.order).not.toHaveBeenCalled();
+    expect(first.api.setItemQty).toHaveBeenCalledTimes(1);
+    expect(first.api.tables).not.toHaveBeenCalled();
+    expect(other.controller.removed).toBeUndefined();
+    expect(other.navigator.popUntil).not.toHaveBeenCalled();
+    expect(first.controller.order?.revision).toBe(5);
+  });
+
+  it('a reload answered later leaves nothing and says nothing', async () => {
+    const f = tracked(setUp());
+    const answer = deferred<ReturnType<typeof orderOf>>();
+    f.api.order.mockReturnValueOnce(answer.promise);
+    const loading = f.controller.reload();
+    f.controller.onClose();
+    answer.reject(failure('ORDER_CLOSED', 'This order is already closed.'));
+    await loading;
+    await settle();
+    expect(f.navigator.popUntil).not.toHaveBeenCalled();
+    expect(f.notices.info).not.toHaveBeenCalled();
+    expect(f.api.tables).not.toHaveBeenCalled();
+  });
+});
+
 describe('OrderController notices from elsewhere', () => {
   it('a raced write of this order raises the race notice; a plain write does not', async () => {
     const { controller, api, notices } = tracked(setUp());

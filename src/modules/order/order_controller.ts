@@ -86,6 +86,13 @@ export class OrderController {
   removed: OrderRemoved | undefined = undefined;
   /** An own transfer is in flight; its move is not news to the waiter. */
   _moving = false;
+  /** An own cancel is in flight; the POS's removal that may overtake its answer confirms it. */
+  _cancelling = false;
+  /**
+   * The screen has gone. Answers that arrive later change nothing and say nothing, and above all do not
+   * navigate: the screen on view now belongs to another order.
+   */
+  _closed = false;
   /** Follows the POS clock once a second, for the waiting time in the header. */
   readonly clock = new ServerClockTick();
   readonly _subscriptions = new DisposableBag();
@@ -153,6 +160,7 @@ export class OrderController {
   }
 
   onClose(): void {
+    this._closed = true;
     this._subscriptions.dispose();
     this.clock.onClose();
   }
@@ -270,13 +278,15 @@ export class OrderController {
   // ---- Commands --------------------------------------------------------------------------------
 
   async reload(): Promise<void> {
-    if (this.removed !== undefined) return;
+    if (this.removed !== undefined || this._closed) return;
     try {
       const copy = await this._repository.fetch(this.orderId);
+      if (this._closed) return;
       this._apply(copy);
       this._setError(undefined);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
+      if (this._closed) return;
       if (error.code === 'NOT_FOUND') {
         this._leave(new OrderRemoved(this.orderId, 'closed'));
       } else if (error.code === 'ORDER_CLOSED') {
@@ -365,7 +375,7 @@ export class OrderController {
 
   /** Every copy comes through here; an older revision never replaces a newer one. */
   _apply(copy: Order): void {
-    if (copy.id !== this.orderId || this.removed !== undefined) return;
+    if (copy.id !== this.orderId || this.removed !== undefined || this._closed) return;
     const previous = this.order;
     if (previous !== undefined && copy.revision < previous.revision) return;
     this.order = previous === undefined ? copy : copy.keepingLinesOf(previous);
@@ -389,15 +399,18 @@ export class OrderController {
   async _send(send: OrderSend, success: string | undefined): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       const order = this.order;
-      if (order === undefined || this.removed !== undefined) return;
+      if (order === undefined || this.removed !== undefined || this._closed) return;
       const call = send(order);
       if (call === undefined) return;
       try {
-        this._apply(await call);
+        const answer = await call;
+        if (this._closed) return;
+        this._apply(answer);
         if (success !== undefined) Notify.success(success);
         return;
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
+        if (this._closed) return;
         if (error.code === 'CONFLICT' && attempt === 1) {
           await this.reload();
           continue;
@@ -438,6 +451,7 @@ export class OrderController {
   }
 
   _onError(error: ApiException): void {
+    if (this._closed) return;
     switch (error.code) {
       case 'ORDER_CLOSED':
         this._leave(new OrderRemoved(this.orderId, 'closed'), error.message, true);
@@ -474,11 +488,16 @@ export class OrderController {
 
   /** Leaves the screen once; only the first screen of the order to claim the removal says why. */
   _leave(removal: OrderRemoved, message?: string, refreshTables = false): void {
-    if (this.removed !== undefined) return;
+    if (this.removed !== undefined || this._closed) return;
     this._setRemoved(removal);
     if (this._repository.claimRemoval(this.orderId)) {
-      const fallback = removal.isCancelled ? 'order.removedCancelled' : 'order.removedClosed';
-      Notify.info(message ?? translate(fallback));
+      if (this._cancelling && removal.isCancelled) {
+        // The POS told of the own cancel before answering it: that answer is then left with nothing to say.
+        Notify.success(translate('order.cancelledToast'));
+      } else {
+        const fallback = removal.isCancelled ? 'order.removedCancelled' : 'order.removedClosed';
+        Notify.info(message ?? translate(fallback));
+      }
       if (refreshTables) void this._repository.refreshTables();
     }
     this._backToTables();

@@ -2,7 +2,7 @@ import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import RestaurantMenuOutlined from '@mui/icons-material/RestaurantMenuOutlined';
 import { Box, CircularProgress, Divider } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { Navigator } from '../../app/navigator';
+import { Navigator, useRouteTag } from '../../app/navigator';
 import { registry } from '../../app/registry';
 import { translate } from '../../core/i18n/translate';
 import { RealtimeService } from '../../core/network/realtime_service';
@@ -132,7 +132,7 @@ const OrderBottomBar = observer(function OrderBottomBar({ controller }: { contro
 
 /** One order: its header, banners, lines and totals, and the ways to change it. */
 export const OrderView = observer(function OrderView() {
-  const controller = registry.find(OrderController);
+  const controller = registry.find(OrderController, useRouteTag());
   const realtime = registry.find(RealtimeService);
   return (
     <PageScaffold

@@ -86,6 +86,25 @@ describe('category chips', () => {
     expect(screen.getByRole('button', { name: 'Drinks' }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByRole('button', { name: 'All' }).getAttribute('aria-pressed')).toBe('false');
   });
+
+  it.each([
+    { names: ['', 'Drinks'], chips: ['All', 'Drinks'] },
+    { names: ['   ', 'Drinks', ' Cakes '], chips: ['All', 'Drinks', 'Cakes'] },
+    { names: [' '], chips: [] },
+  ])('leaves out categories without a name: $names', async ({ names, chips }) => {
+    const categories = names.map((name, i) => MenuCategory.fromJson({ id: `c${i}`, name }));
+    const { controller } = mount({ categories, pages: [[latte]] });
+    await screen.findByText('Latte');
+    await waitFor(() => expect(controller.categories).toHaveLength(names.length));
+    const row = screen.queryByTestId('category-chips');
+    const labels =
+      row === null
+        ? []
+        : within(row)
+            .getAllByRole('button')
+            .map((chip) => chip.textContent?.trim());
+    expect(labels).toEqual(chips);
+  });
 });
 
 describe('search field', () => {
@@ -212,6 +231,18 @@ describe('product card', () => {
     expect(current.images.loads).toEqual([]);
   });
 
+  it('fetches the pictures on screen again after a menu change', async () => {
+    const { images, pictures } = mount({ pages: [[latte]] });
+    await waitFor(() => expect(cards()[0]?.querySelector('img')).not.toBeNull());
+    act(() => pictures.invalidate());
+    await waitFor(() => expect(images.loads).toHaveLength(2));
+    expect(images.loads[1]).toEqual({
+      url: 'http://pos.test/images/latte.png',
+      headers: { Authorization: 'Bearer secret' },
+    });
+    expect(cards()[0]?.querySelector('img')).not.toBeNull();
+  });
+
   it('keeps the placeholder when the picture fails', async () => {
     const { images } = mount({ pages: [[latte]], failingImages: ['http://pos.test/images/latte.png'] });
     await screen.findByText('Latte');
@@ -238,7 +269,7 @@ describe('product card', () => {
 
   it('adds with one tap and opens the sheet on a long press', async () => {
     vi.spyOn(Notify, 'success').mockImplementation(() => {});
-    vi.spyOn(Notify, 'withAction').mockImplementation(() => {});
+    vi.spyOn(Notify, 'withAction').mockImplementation(() => ({ dismiss: () => {} }));
     const current = mount({ pages: [[latte]] });
     const added = Order.fromJson({ id: 'o1', revision: 2, items: [] });
     current.orders.addItem.mockResolvedValue(added);

@@ -66,7 +66,7 @@ const _SearchField = observer(function _SearchField({ controller }: PaneProps) {
 
 const _CategoryChips = observer(function _CategoryChips({ controller }: PaneProps) {
   const { pagePadding } = useResponsive();
-  const categories = controller.categories;
+  const categories = controller.chipCategories;
   if (categories.length === 0) return <Box sx={{ height: '4px' }} />;
   const selected = controller.selectedCategoryId;
   const chip = (id: string | undefined, label: string) => {

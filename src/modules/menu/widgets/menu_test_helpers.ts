@@ -80,11 +80,20 @@ export function menuFixture(options: MenuFixtureOptions = {}) {
   );
   const platform = createNodePlatform();
   for (const url of options.failingImages ?? []) platform.images.failing.add(url);
-  const repository = {
-    imageUrl: (product: Pick<MenuProduct, 'imageUrl'>) =>
-      product.imageUrl === undefined ? undefined : `http://pos.test/${product.imageUrl}`,
-    imageHeadersFor: (_url: string) => ({ Authorization: 'Bearer secret' }),
-  };
+  // The picture side of the menu repository: a menu change empties the picture cache and counts up.
+  const repository = observable(
+    {
+      version: 0,
+      imageUrl: (product: Pick<MenuProduct, 'imageUrl'>) =>
+        product.imageUrl === undefined ? undefined : `http://pos.test/${product.imageUrl}`,
+      imageHeadersFor: (_url: string) => ({ Authorization: 'Bearer secret' }),
+      invalidate() {
+        platform.images.clear();
+        this.version += 1;
+      },
+    },
+    { imageUrl: false, imageHeadersFor: false },
+  );
   registry.put(AppPlatform, new AppPlatform(platform));
   registry.put(MenuRepository, repository as unknown as MenuRepository);
   return {
@@ -95,6 +104,7 @@ export function menuFixture(options: MenuFixtureOptions = {}) {
     orders,
     openOptions,
     images: platform.images,
+    pictures: repository,
     dispose() {
       controller.onClose();
       registry.delete(AppPlatform);

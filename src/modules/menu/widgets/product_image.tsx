@@ -1,5 +1,6 @@
 import LocalCafeOutlined from '@mui/icons-material/LocalCafeOutlined';
 import { styled } from '@mui/material/styles';
+import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AppPlatform } from '../../../app/app_platform';
 import { registry } from '../../../app/registry';
@@ -13,7 +14,7 @@ export interface ProductImageProps {
   readonly product: Pick<MenuProduct, 'imageUrl'>;
   /** Given by tests; the app's own loader and repository otherwise. */
   readonly loader?: ImageLoader | undefined;
-  readonly menu?: Pick<MenuRepository, 'imageUrl' | 'imageHeadersFor'> | undefined;
+  readonly menu?: Pick<MenuRepository, 'imageUrl' | 'imageHeadersFor' | 'version'> | undefined;
 }
 
 // Fixed styles: a menu page draws up to a hundred of these.
@@ -42,16 +43,22 @@ function ProductPlaceholder() {
   );
 }
 
-/** The product's picture, fetched with the POS's headers; the cup placeholder while it loads or fails. */
-export function ProductImage({ product, loader, menu }: ProductImageProps) {
+/**
+ * The product's picture, fetched with the POS's headers; the cup placeholder while it loads or fails.
+ * A menu change empties the picture cache, and a changed picture keeps its URL, so every change of the
+ * menu's version fetches the picture on screen again.
+ */
+export const ProductImage = observer(function ProductImage({ product, loader, menu }: ProductImageProps) {
   const repository = menu ?? registry.find(MenuRepository);
   const images = loader ?? registry.find(AppPlatform).platform.images;
   const url = repository.imageUrl(product);
+  const version = repository.version;
   // A picture already kept is drawn in the first pass, not one turn later.
   const [shown, setShown] = useState<string | undefined>(() =>
     url === undefined ? undefined : images.loaded(url),
   );
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new menu version loads the same URL anew.
   useEffect(() => {
     if (url === undefined) {
       setShown(undefined);
@@ -75,11 +82,11 @@ export function ProductImage({ product, loader, menu }: ProductImageProps) {
     return () => {
       current = false;
     };
-  }, [url, images, repository]);
+  }, [url, images, repository, version]);
 
   return (
     <Frame>
       {shown === undefined ? <ProductPlaceholder /> : <Picture src={shown} alt="" draggable={false} />}
     </Frame>
   );
-}
+});

@@ -1,28 +1,43 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
-import { type ReactElement, useId, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useId, useState } from 'react';
 import { translate } from '../../../core/i18n/translate';
 import { Overlays } from '../../../core/widgets/overlay_host';
+import { WaitForLinkNote } from './wait_for_link_note';
 
 export const notesMaxLength = 200;
 
-/** Asks for a line's notes: the text as typed, empty when cleared, undefined when dismissed. */
-export function showNotesDialog(title: string, text: string): Promise<string | undefined> {
+const alwaysOnline = () => true;
+
+/**
+ * Asks for a line's notes: the text as typed, empty when cleared, undefined when dismissed. `online` is
+ * read while the dialog is open: without the link the note cannot be saved, so the dialog keeps the
+ * text and waits for the link instead of closing.
+ */
+export function showNotesDialog(
+  title: string,
+  text: string,
+  online: () => boolean = alwaysOnline,
+): Promise<string | undefined> {
   return Overlays.host.showOverlay<string>('dialog', (close) => (
-    <NotesDialog title={title} text={text} onClose={close} />
+    <NotesDialog title={title} text={text} online={online} onClose={close} />
   ));
 }
 
-export function NotesDialog({
+export const NotesDialog = observer(function NotesDialog({
   title,
   text,
+  online = alwaysOnline,
   onClose,
 }: {
   title: string;
   text: string;
+  online?: () => boolean;
   onClose: (text?: string) => void;
-}): ReactElement {
+}) {
   const [value, setValue] = useState(text);
   const titleId = useId();
+  const connected = online();
   return (
     <Dialog open onClose={() => onClose(undefined)} aria-labelledby={titleId} fullWidth maxWidth="xs">
       <DialogTitle id={titleId}>{title}</DialogTitle>
@@ -45,20 +60,27 @@ export function NotesDialog({
             formHelperText: { sx: { textAlign: 'end' } },
           }}
         />
+        {connected ? null : <WaitForLinkNote text={translate('order.saveWhenConnected')} />}
       </DialogContent>
       <DialogActions>
         {text !== '' ? (
-          <Button variant="text" color="error" onClick={() => onClose('')} sx={{ marginInlineEnd: 'auto' }}>
+          <Button
+            variant="text"
+            color="error"
+            disabled={!connected}
+            onClick={() => onClose('')}
+            sx={{ marginInlineEnd: 'auto' }}
+          >
             {translate('order.clearNotes')}
           </Button>
         ) : null}
         <Button variant="text" onClick={() => onClose(undefined)}>
           {translate('common.cancel')}
         </Button>
-        <Button variant="contained" onClick={() => onClose(value)}>
+        <Button variant="contained" disabled={!connected} onClick={() => onClose(value)}>
           {translate('common.save')}
         </Button>
       </DialogActions>
     </Dialog>
   );
-}
+});

@@ -1,8 +1,14 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { AppLocale } from '../../../core/i18n/translate';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { observable, runInAction } from 'mobx';
+import type { ReactElement } from 'react';
+import type { TranslationKey } from '../../../core/i18n/app_translations';
+import { AppLocale, translate } from '../../../core/i18n/translate';
+import { ConfirmDialog } from '../../../core/widgets/confirm_dialog';
+import { TableSummary } from '../../../data/models/table_summary';
 import { GuestsDialog } from './guests_dialog';
 import { NotesDialog } from './notes_dialog';
+import { TransferDialog } from './transfer_dialog';
 
 beforeEach(() => AppLocale.set('en'));
 afterEach(() => {
@@ -50,4 +56,80 @@ describe('the notes dialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(onClose).toHaveBeenCalledWith('  no sugar ');
   });
+});
+
+describe('while the POS is not connected', () => {
+  const t9 = TableSummary.fromJson({ id: 't9', name: 'T9', area: 'Main', seats: 2, status: 'available' });
+
+  /** Each dialog drawn with a link that starts down, the step that fills it in, and its answer control. */
+  const dialogs: Array<{
+    name: string;
+    draw: (online: () => boolean, onClose: (answer?: unknown) => void) => ReactElement;
+    fill: () => void;
+    answer: () => HTMLElement;
+    answered: unknown;
+    note: TranslationKey;
+  }> = [
+    {
+      name: 'notes',
+      draw: (online, onClose) => <NotesDialog title="Latte" text="hot" online={online} onClose={onClose} />,
+      fill: () => fireEvent.change(screen.getByLabelText('Notes'), { target: { value: 'no sugar' } }),
+      answer: () => screen.getByRole('button', { name: 'Save' }),
+      answered: 'no sugar',
+      note: 'order.saveWhenConnected',
+    },
+    {
+      name: 'guests',
+      draw: (online, onClose) => <GuestsDialog guests={2} online={online} onClose={onClose} />,
+      fill: () => fireEvent.click(screen.getByRole('button', { name: 'Increase' })),
+      answer: () => screen.getByRole('button', { name: 'Save' }),
+      answered: 3,
+      note: 'order.saveWhenConnected',
+    },
+    {
+      name: 'transfer',
+      draw: (online, onClose) => <TransferDialog tables={() => [t9]} online={online} onClose={onClose} />,
+      fill: () => {},
+      answer: () => screen.getByRole('button', { name: /T9/ }),
+      answered: t9,
+      note: 'order.chooseWhenConnected',
+    },
+    {
+      name: 'bill request',
+      draw: (online, onClose) => (
+        <ConfirmDialog
+          title="Request the bill?"
+          message="The cashier will be alerted."
+          confirmLabel="Request bill"
+          blockedReason={() => (online() ? undefined : translate('order.confirmWhenConnected'))}
+          onClose={onClose}
+        />
+      ),
+      fill: () => {},
+      answer: () => screen.getByRole('button', { name: 'Request bill' }),
+      answered: true,
+      note: 'order.confirmWhenConnected',
+    },
+  ];
+
+  it.each(dialogs)(
+    'the $name dialog stays, keeps the entry, says why and answers once the link is back',
+    ({ draw, fill, answer, answered, note }) => {
+      const link = observable.box(false);
+      const onClose = vi.fn();
+      render(draw(() => link.get(), onClose));
+      fill();
+      expect(screen.getByRole('status').textContent).toBe(translate(note));
+      expect(
+        answer().getAttribute('aria-disabled') === 'true' || (answer() as HTMLButtonElement).disabled,
+      ).toBe(true);
+      fireEvent.click(answer());
+      expect(onClose).not.toHaveBeenCalled();
+
+      act(() => runInAction(() => link.set(true)));
+      expect(screen.queryByRole('status')).toBeNull();
+      fireEvent.click(answer());
+      expect(onClose.mock.calls).toEqual([[answered]]);
+    },
+  );
 });

@@ -59,7 +59,7 @@ const _Footer = observer(function _Footer({
         {discountAmount > 0 ? (
           <Box sx={{ display: 'flex', justifyContent: 'space-between' }} data-testid="order-discount">
             <Typography variant="body2">{translate('order.discount')}</Typography>
-            <Typography variant="body2">{`-${formatMoney(discountAmount)}`}</Typography>
+            <Typography variant="body2">{formatMoney(-discountAmount)}</Typography>
           </Box>
         ) : null}
         <Box

@@ -1,4 +1,5 @@
 import {
+  Box,
   Button,
   Dialog,
   DialogActions,
@@ -18,6 +19,9 @@ import { StatusStyle } from '../../../core/theme/status_style';
 import { Overlays } from '../../../core/widgets/overlay_host';
 import { TableStatus } from '../../../data/models/table_status';
 import type { TableSummary } from '../../../data/models/table_summary';
+import { WaitForLinkNote } from './wait_for_link_note';
+
+const alwaysOnline = () => true;
 
 /** Area and seats under a table's name, each when present. */
 export function transferSubtitle(table: Pick<TableSummary, 'area' | 'seats'>): string {
@@ -28,23 +32,32 @@ export function transferSubtitle(table: Pick<TableSummary, 'area' | 'seats'>): s
   return parts.join('  ·  ');
 }
 
-/** Asks for the target table; `tables` is read while the dialog is open, so the list stays current. */
-export function showTransferDialog(tables: () => readonly TableSummary[]): Promise<TableSummary | undefined> {
+/**
+ * Asks for the target table; `tables` and `online` are read while the dialog is open, so the list stays
+ * current and, without the link, the tables wait to be chosen instead of the choice being lost.
+ */
+export function showTransferDialog(
+  tables: () => readonly TableSummary[],
+  online: () => boolean = alwaysOnline,
+): Promise<TableSummary | undefined> {
   return Overlays.host.showOverlay<TableSummary>('dialog', (close) => (
-    <TransferDialog tables={tables} onClose={close} />
+    <TransferDialog tables={tables} online={online} onClose={close} />
   ));
 }
 
 export const TransferDialog = observer(function TransferDialog({
   tables,
+  online = alwaysOnline,
   onClose,
 }: {
   tables: () => readonly TableSummary[];
+  online?: () => boolean;
   onClose: (table?: TableSummary) => void;
 }) {
   const { isTablet } = useResponsive();
   const titleId = useId();
   const available = tables();
+  const connected = online();
   const { color: free, Icon: Seat } = StatusStyle.of(TableStatus.available);
   return (
     <Dialog open onClose={() => onClose(undefined)} aria-labelledby={titleId} scroll="paper" maxWidth={false}>
@@ -60,7 +73,12 @@ export const TransferDialog = observer(function TransferDialog({
             {available.map((table) => {
               const subtitle = transferSubtitle(table);
               return (
-                <ListItemButton key={table.id} data-table-id={table.id} onClick={() => onClose(table)}>
+                <ListItemButton
+                  key={table.id}
+                  data-table-id={table.id}
+                  disabled={!connected}
+                  onClick={() => onClose(table)}
+                >
                   <ListItemIcon>
                     <Seat aria-hidden sx={{ color: free }} />
                   </ListItemIcon>
@@ -76,6 +94,11 @@ export const TransferDialog = observer(function TransferDialog({
               );
             })}
           </List>
+        )}
+        {connected ? null : (
+          <Box sx={{ px: '24px', pb: '12px' }}>
+            <WaitForLinkNote text={translate('order.chooseWhenConnected')} />
+          </Box>
         )}
       </DialogContent>
       <DialogActions>

@@ -168,7 +168,7 @@ test.describe('scanning the pairing code', () => {
     await expectAccessible(page);
 
     // Back without a code: the connect screen is as it was.
-    await scan.getByRole('button', { name: en['common.close'] }).click();
+    await scan.getByRole('button', { name: en['common.back'] }).click();
     await expect(scan).toHaveCount(0);
     await expect(connect).toBeVisible();
     await expect(connect.getByTestId('qr-error')).toHaveCount(0);
@@ -206,7 +206,7 @@ test.describe('scanning the pairing code', () => {
       timeout: 15_000,
     });
     // The back arrow sits at the right edge.
-    const back = await scan.getByRole('button', { name: ar['common.close'] }).boundingBox();
+    const back = await scan.getByRole('button', { name: ar['common.back'] }).boundingBox();
     expect(back!.x).toBeGreaterThan((page.viewportSize()?.width ?? 0) / 2);
     // No notice covers the hint: a browser starts no search that could fail.
     await expect(page.getByRole('alert')).toHaveCount(0);

@@ -54,7 +54,7 @@ test.describe('settings screen', () => {
     await expect(field).toHaveValue('  Bar tablet ');
 
     // Leaving returns to the tables.
-    await page.getByRole('button', { name: en['common.close'] }).click();
+    await page.getByRole('button', { name: en['common.back'] }).click();
     await expect(tablesRoute(page)).toBeVisible();
   });
 

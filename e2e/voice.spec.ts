@@ -1,9 +1,10 @@
-import { ar } from '../src/core/i18n/app_translations';
+import { ar, en, type TranslationKey } from '../src/core/i18n/app_translations';
 import { expect, expectAccessible, openPaired, signInOverRest, test } from './fixtures';
 import {
   candidateAddress,
   insideNamespace,
   installVoiceProbe,
+  refuseMicrophone,
   silenceLevel,
   soundLevel,
   TalkPage,
@@ -24,12 +25,16 @@ interface Talk {
   counter: string;
   voice: VoiceLog;
   language: 'en' | 'ar';
+  /** Whether the browser lets the app have the microphone. */
+  microphone: 'granted' | 'refused';
 }
 
 const talkTest = test.extend<Talk>({
   language: ['en', { option: true }],
-  waiter: async ({ page, pos, language }, use) => {
+  microphone: ['granted', { option: true }],
+  waiter: async ({ page, pos, language, microphone }, use) => {
     await page.addInitScript(installVoiceProbe);
+    if (microphone === 'refused') await page.addInitScript(refuseMicrophone);
     await openPaired(page, pos, await signInOverRest(pos), language);
     await expect(page.locator('[data-route="/tables"] [data-table-id]')).toHaveCount(24);
     await use(new WaiterVoice(page));
@@ -56,11 +61,16 @@ const talkTest = test.extend<Talk>({
 const floorMessages = ['ptt.press', 'ptt.release', 'ptt.granted', 'ptt.denied', 'ptt.released'];
 
 /** The cashier talks and lets go, so that the waiter's popup is open and waits for a reply. */
-async function cashierSpeaksAndStops(cashier: TalkPage, waiter: WaiterVoice, amira: string) {
+async function cashierSpeaksAndStops(
+  cashier: TalkPage,
+  waiter: WaiterVoice,
+  amira: string,
+  texts: Readonly<Record<TranslationKey, string>> = en,
+) {
   expect(await cashier.hold(amira)).toBe('granted');
-  await expect(waiter.status).toHaveText('is speaking…');
+  await expect(waiter.status).toHaveText(texts['voice.speaking']);
   await cashier.release();
-  await expect(waiter.status).toHaveText('Hold to reply');
+  await expect(waiter.status).toHaveText(texts['voice.holdToReply']);
 }
 
 talkTest.describe('push-to-talk between the waiter app and the cashier', () => {
@@ -222,6 +232,103 @@ talkTest.describe('push-to-talk between the waiter app and the cashier', () => {
     },
   );
 });
+
+talkTest.describe('the popup over screens and dialogs', () => {
+  talkTest(
+    'leaving the screen under a held button ends the reply',
+    async ({ waiter, cashier, amira, counter, voice, page }) => {
+      talkTest.setTimeout(60_000);
+      const settings = page.locator('[data-route="/settings"]');
+      await page.getByRole('button', { name: en['common.more'] }).click();
+      await page.getByRole('menuitem', { name: en['settings.title'] }).click();
+      await expect(settings).toBeVisible();
+      await cashierSpeaksAndStops(cashier, waiter, amira);
+      await voice.mark();
+      await waiter.hold();
+      await expect(waiter.status).toHaveText('Talking… let go to stop');
+
+      // The browser's back while the finger stays on the button.
+      await page.evaluate(() => history.back());
+      await expect(settings).toHaveCount(0);
+      await expect(page.locator('[data-route="/tables"]')).toBeVisible();
+      await expect(waiter.status).toHaveText('Hold to reply');
+      await expect
+        .poll(() => voice.of(amira, floorMessages))
+        .toEqual([
+          `in ptt.press to ${counter}`,
+          `out ptt.granted to ${counter}`,
+          `in ptt.release to ${counter}`,
+        ]);
+      await expect(cashier.page.locator('#floor')).toHaveText('Nobody is talking.');
+      await expect.poll(() => cashier.level(amira), { timeout: 10_000 }).toBeLessThan(silenceLevel);
+      await waiter.letGo();
+      expect(await voice.of(amira, ['ptt.release'])).toHaveLength(1);
+    },
+  );
+
+  talkTest(
+    'over an open dialog the popup is still heard and held',
+    async ({ waiter, cashier, amira, counter, voice, page }) => {
+      talkTest.setTimeout(60_000);
+      await page.locator('[data-route="/tables"] [data-table-id="t-t1"]').click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog).toBeVisible();
+
+      expect(await cashier.hold(amira)).toBe('granted');
+      await expect(page.getByRole('group', { name: 'Nadia Karam is speaking' })).toBeVisible();
+      await expect(page.getByRole('status').filter({ hasText: 'Nadia Karam is speaking' })).toHaveCount(1);
+      await cashier.release();
+      await expect(page.getByRole('group', { name: 'Nadia Karam · hold to reply' })).toBeVisible();
+
+      await voice.mark();
+      await waiter.hold();
+      await expect(page.getByRole('group', { name: 'Nadia Karam, Talking… let go to stop' })).toBeVisible();
+      expect(await voice.of(amira, floorMessages)).toEqual([
+        `in ptt.press to ${counter}`,
+        `out ptt.granted to ${counter}`,
+      ]);
+      await waiter.letGo();
+      await expect(page.getByRole('group', { name: 'Nadia Karam · hold to reply' })).toBeVisible();
+
+      // The dialog stayed, and what lies under it is still kept from screen readers.
+      await expect(dialog).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1 })).toHaveCount(0);
+    },
+  );
+});
+
+for (const language of ['en', 'ar'] as const) {
+  talkTest.describe(`push-to-talk with the microphone refused, in ${language}`, () => {
+    talkTest.use({ microphone: 'refused', language });
+
+    talkTest('the way to the settings is shown whole', async ({ waiter, cashier, amira, voice, page }) => {
+      const texts = language === 'ar' ? ar : en;
+      await cashierSpeaksAndStops(cashier, waiter, amira, texts);
+      await voice.mark();
+      await waiter.hold();
+      await waiter.letGo();
+      await expect(waiter.status).toHaveText(`${texts['voice.micDenied']} · ${texts['voice.micSettings']}`);
+      const settings = waiter.status.getByText(texts['voice.micSettings'], { exact: true });
+      await expect(settings).toBeVisible();
+      // Nothing of the line is cut off: the link lies wholly inside it, and the line does not overflow.
+      const link = await settings.boundingBox();
+      const drawn = await waiter.status.evaluate((line, link) => {
+        const box = line.getBoundingClientRect();
+        return {
+          overflows: line.scrollWidth > line.clientWidth,
+          inside:
+            link.x >= box.left - 0.5 &&
+            link.x + link.width <= box.right + 0.5 &&
+            link.y >= box.top - 0.5 &&
+            link.y + link.height <= box.bottom + 0.5,
+        };
+      }, link!);
+      expect(drawn).toEqual({ overflows: false, inside: true });
+      expect(await voice.of(amira, floorMessages)).toEqual([]);
+      await page.screenshot({ path: talkTest.info().outputPath(`voice-mic-refused-${language}.png`) });
+    });
+  });
+}
 
 talkTest.describe('push-to-talk in Arabic', () => {
   talkTest.use({ language: 'ar' });

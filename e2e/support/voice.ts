@@ -178,6 +178,27 @@ export function installVoiceProbe(): void {
 
 type ProbeWindow = { voiceProbe: VoiceProbeApi };
 
+/**
+ * Runs in the app's page before the app's own code: the browser refuses the microphone, as after the
+ * waiter said no to its prompt. Nothing else of the media and permission APIs changes.
+ */
+export function refuseMicrophone(): void {
+  const refused = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  navigator.mediaDevices.getUserMedia = refused;
+  const permissions = navigator.permissions;
+  const query = permissions.query.bind(permissions);
+  permissions.query = (descriptor) => {
+    if (descriptor.name !== 'microphone') return query(descriptor);
+    const status = new EventTarget() as PermissionStatus;
+    Object.defineProperties(status, {
+      state: { value: 'denied' },
+      name: { value: 'microphone' },
+      onchange: { value: null, writable: true },
+    });
+    return Promise.resolve(status);
+  };
+}
+
 /** The waiter app in `page` (started with `installVoiceProbe`): its voice popup and what it hears. */
 export class WaiterVoice {
   constructor(readonly page: Page) {}

@@ -191,9 +191,11 @@ function themeOptions(direction: 'ltr' | 'rtl'): ThemeOptions {
             '@media (hover: none)': {
               [`&:hover .${outlinedInputClasses.notchedOutline}`]: { borderColor: fieldBorder },
             },
+            // Two whole pixels: a fraction is drawn as one on most screens, and then only the colour
+            // would tell the focused field.
             [`&.${outlinedInputClasses.focused} .${outlinedInputClasses.notchedOutline}`]: {
               borderColor: scheme.primary,
-              borderWidth: 1.6,
+              borderWidth: 2,
             },
             // After the focus rule, so that a focused field in error keeps the error colour.
             [`&.${outlinedInputClasses.error} .${outlinedInputClasses.notchedOutline}`]: {

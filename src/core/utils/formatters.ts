@@ -4,9 +4,11 @@ export function formatQty(qty: number): string {
   // Work in thousandths as an integer so the digits written are exactly the rounded value.
   const thousandths = Math.sign(qty) * Math.round(Math.abs(qty) * 1000);
   const magnitude = Math.abs(thousandths);
+  const sign = thousandths < 0 ? '-' : '';
+  // So large that no thousandth is held any more: the whole number, every digit, never an exponent.
+  if (!Number.isSafeInteger(magnitude)) return `${sign}${BigInt(Math.round(Math.abs(qty)))}`;
   const fraction = magnitude % 1000;
   const whole = (magnitude - fraction) / 1000;
-  const sign = thousandths < 0 ? '-' : '';
   if (fraction === 0) return `${sign}${whole}`;
   return `${sign}${whole}.${String(fraction).padStart(3, '0').replace(/0+$/, '')}`;
 }

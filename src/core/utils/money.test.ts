@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CurrencyInfo } from '../../data/models/currency_info';
+import { AppLocale } from '../i18n/translate';
 import { formatMoney, Money } from './money';
 
 const initial = Money.currency;
@@ -10,6 +11,7 @@ function withCurrency(symbol: string, decimals: number, symbolAfter: boolean): v
 
 afterEach(() => {
   Money.currency = initial;
+  AppLocale.set(null);
 });
 
 describe('formatMoney', () => {
@@ -45,6 +47,43 @@ describe('formatMoney', () => {
     expect(formatMoney(-Number.MAX_SAFE_INTEGER)).toBe('-90,071,992,547,409.91');
     withCurrency('', 6, true);
     expect(formatMoney(Number.MAX_SAFE_INTEGER)).toBe('9,007,199,254.740991');
+  });
+
+  it.each([
+    // amount, decimals, text
+    [1e21, 0, '1,000,000,000,000,000,000,000'],
+    [-1e21, 2, '-10,000,000,000,000,000,000.00'],
+    [2 ** 70, 2, '11,805,916,207,174,113,034.24'],
+    [-(2 ** 80), 6, '-1,208,925,819,614,629,174.706176'],
+    [1e23, 0, '99,999,999,999,999,991,611,392'],
+    [Number.POSITIVE_INFINITY, 2, '0.00'],
+    [Number.NaN, 2, '0.00'],
+  ])('writes every digit of %d with %d decimals, never an exponent', (amount, decimals, text) => {
+    withCurrency('', decimals, true);
+    expect(formatMoney(amount)).toBe(text);
+  });
+
+  it('writes the largest number there is in full', () => {
+    withCurrency('', 0, true);
+    // 309 digits, the exact value of the double, in 103 groups.
+    expect(formatMoney(Number.MAX_VALUE)).toMatch(/^179,769,313,486,231,570,814,527,423(,\d{3}){94}$/);
+  });
+
+  it.each([
+    // symbol, symbolAfter, amount, text between the isolate marks
+    ['€', true, -200, '-2.00 €'],
+    ['€', true, 123456, '1,234.56 €'],
+    ['$', false, -1250, '-$12.50'],
+    ['', true, -5, '-0.05'],
+    ['ر.س', true, -1250, '-12.50 ر.س'],
+  ])('in Arabic keeps %j amounts in their own direction (%j, %d)', (symbol, after, amount, text) => {
+    withCurrency(symbol, 2, after);
+    AppLocale.set('ar');
+    // First-strong isolate: digits and a Latin or neutral symbol read left to right, an Arabic symbol
+    // right to left, whatever the sentence around them.
+    expect(formatMoney(amount)).toBe(`\u2068${text}\u2069`);
+    AppLocale.set('en');
+    expect(formatMoney(amount)).toBe(text);
   });
 
   it('follows a currency replaced between calls', () => {

@@ -1,5 +1,5 @@
 import { debugLog } from '../utils/debug_log';
-import type { RtcPeer, RtcPeerState } from './rtc_engine';
+import type { RtcMic, RtcPeer, RtcPeerState } from './rtc_engine';
 import type { RtcCandidate } from './voice_records';
 
 /** The failure's own text, for a diagnostic line. */
@@ -26,6 +26,8 @@ export class _PeerLink {
   answered = false;
   /** The service's microphone is attached to this connection. */
   micAttached = false;
+  /** The microphone whose attaching is queued on this connection, so that it is queued only once. */
+  micQueued: RtcMic | undefined = undefined;
   /** Local candidates gathered before the answer went out, in order. */
   private _pending: RtcCandidate[] = [];
   private _queue: Promise<void> = Promise.resolve();
@@ -75,6 +77,18 @@ export class _PeerLink {
     });
   }
 
+  /** The microphone is on this connection or on its way to it. */
+  get hasMic(): boolean {
+    return this.micAttached || this.micQueued !== undefined;
+  }
+
+  /** Takes the microphone off the connection, after the steps already queued. */
+  detachMic(): void {
+    this.micAttached = false;
+    this.micQueued = undefined;
+    void this.run((connection) => connection.setMic(undefined));
+  }
+
   /** A local candidate to send once the answer is out. */
   holdCandidate(candidate: RtcCandidate): void {
     this._pending.push(candidate);
@@ -95,6 +109,7 @@ export class _PeerLink {
     this.state = 'closed';
     this._pending = [];
     this.micAttached = false;
+    this.micQueued = undefined;
     const connection = this.connection;
     this.connection = undefined;
     if (connection === undefined) return;

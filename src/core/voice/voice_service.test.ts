@@ -1046,6 +1046,123 @@ describe('the microphone', () => {
     expect(h.mode).toBe('replying');
   });
 
+  it('moves the microphone back when the waiter answers the first peer again', async () => {
+    const h = setup();
+    const first = await h.live();
+    h.voice.releaseTalk();
+    h.talking({ peerId: 'c2', kind: 'pos' });
+    const second = await h.connect('c2');
+    h.voice.pressTalk();
+    await settle();
+    h.voice.releaseTalk();
+    h.talking();
+    h.voice.pressTalk();
+    await settle();
+    h.push({ type: 'ptt.granted', to: 'c1' });
+    const mic = h.engine.lastMic;
+    expect(second.calls.slice(-1)).toEqual(['setMic:none']);
+    expect(first.calls.slice(-1)).toEqual([`setMic:${mic.id}`]);
+    expect(h.mode).toBe('replying');
+  });
+
+  it.each([
+    { name: 'a new fingerprint', sdp: offerSdp('sha-256 EE') },
+    { name: 'no fingerprint line', sdp: offerSdp(null) },
+  ])('a reply goes on over the connection that an offer with $name puts in place', async ({ sdp }) => {
+    const h = setup();
+    const first = await h.live();
+    const oldMic = h.engine.lastMic;
+    const before = h.signaling.sent.length;
+    h.engine.autoAnswer = undefined;
+    h.offer('c1', sdp);
+    // Nothing is sent until the new connection carries a microphone, so the popup must not say so.
+    expect(h.mode).toBe('requesting');
+    await settle();
+    const next = h.engine.lastPeer;
+    expect(next).not.toBe(first);
+    expect(first.calls.slice(-2)).toEqual(['setMic:none', 'close']);
+    expect(oldMic.disposed).toBe(true);
+    next.resolveAnswer();
+    await settle();
+    const mic = h.engine.lastMic;
+    expect(next.calls).toEqual(['answer', `setMic:${mic.id}`]);
+    expect(mic.enabled).toBe(true);
+    expect(h.mode).toBe('replying');
+    // The POS's grant still stands: no new press, no release.
+    expect(h.sentTypes(before)).toEqual(['rtc']);
+    h.voice.releaseTalk();
+    expect(mic.enabled).toBe(false);
+    expect(h.sentTypes(before)).toEqual(['rtc', 'ptt.release']);
+  });
+
+  it('a reply goes on over the new connection when the answer on the reused one fails', async () => {
+    const h = setup();
+    const first = await h.live();
+    const before = h.signaling.sent.length;
+    h.engine.autoAnswer = undefined;
+    h.offer('c1');
+    await settle();
+    first.failAnswer(new Error('renegotiation failed'));
+    await settle();
+    expect(h.mode).toBe('requesting');
+    const next = h.engine.lastPeer;
+    expect(next).not.toBe(first);
+    next.resolveAnswer();
+    await settle();
+    expect(next.calls).toEqual(['answer', `setMic:${h.engine.lastMic.id}`]);
+    expect(h.mode).toBe('replying');
+    expect(h.sentTypes(before)).toEqual(['rtc']);
+  });
+
+  it('a reply ends as unreachable when the answer on its new connection fails', async () => {
+    const h = setup();
+    await h.live();
+    const before = h.signaling.sent.length;
+    h.engine.autoAnswer = new Error('setRemoteDescription failed');
+    h.offer('c1', offerSdp('sha-256 EE'));
+    await settle();
+    expect(h.talk).toBe('none');
+    expect(h.mode).toBe('offline');
+    expect(h.sentTypes(before)).toEqual(['ptt.release']);
+    expect(h.engine.lastMic.enabled).toBe(false);
+  });
+
+  it('a connection replaced before the microphone reached it gets the microphone in its place', async () => {
+    const h = setup();
+    const first = await h.ready();
+    // A renewed offer still being answered keeps the attaching of the microphone waiting behind it.
+    h.engine.autoAnswer = undefined;
+    h.offer('c1');
+    await settle();
+    h.voice.pressTalk();
+    await settle();
+    h.push({ type: 'ptt.granted', to: 'c1' });
+    expect(h.mode).toBe('requesting');
+    h.offer('c1', offerSdp('sha-256 EE'));
+    await settle();
+    const next = h.engine.lastPeer;
+    next.resolveAnswer();
+    await settle();
+    expect(first.calls.filter((call) => call.startsWith('setMic:') && call !== 'setMic:none')).toEqual([]);
+    expect(next.calls).toEqual(['answer', `setMic:${h.engine.lastMic.id}`]);
+    expect(h.engine.openMicCalls).toBe(1);
+    expect(h.mode).toBe('replying');
+  });
+
+  it('a connection replaced while the microphone is opening gets it once', async () => {
+    const h = setup();
+    const gate = await reach.pending!(h);
+    h.offer('c1', offerSdp('sha-256 EE'));
+    await settle();
+    gate!.resolve();
+    await settle();
+    h.push({ type: 'ptt.granted', to: 'c1' });
+    const mic = h.engine.lastMic;
+    expect(h.engine.openMicCalls).toBe(1);
+    expect(h.engine.lastPeer.calls).toEqual(['answer', `setMic:${mic.id}`]);
+    expect(h.mode).toBe('replying');
+  });
+
   it('closing the popup releases the microphone', async () => {
     const h = setup();
     const peer = await h.live();

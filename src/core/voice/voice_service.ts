@@ -276,21 +276,19 @@ export class VoiceService {
     const pressOn = serial === this._pressSerial && this._talk !== 'none';
     const link = this._links.get(target);
     if (m !== undefined && link !== undefined && !link.closed) {
-      for (const other of this._links.values()) {
-        if (other === link || !other.micAttached) continue;
-        other.micAttached = false;
-        void other.run((connection) => connection.setMic(undefined));
-      }
-      if (link.micAttached) {
+      for (const other of this._links.values()) if (other !== link && other.hasMic) other.detachMic();
+      if (link.micAttached || link.micQueued === m) {
         this._goLiveIfReady();
         this._render();
         return;
       }
       // Attached also when the press ended meanwhile: disabled, it sends nothing, and the next press
       // goes live sooner.
+      link.micQueued = m;
       void link.run(async (connection) => {
         await connection.setMic(m);
-        if (link.closed || m !== this._mic) return;
+        // Detached meanwhile, or the microphone was given up: it does not count as attached.
+        if (link.closed || m !== this._mic || link.micQueued !== m) return;
         link.micAttached = true;
         this._goLiveIfReady();
         this._render();
@@ -512,10 +510,7 @@ export class VoiceService {
     this._micOpening = undefined;
     const old = this._mic;
     this._mic = undefined;
-    for (const link of this._links.values()) {
-      link.micAttached = false;
-      void link.run((connection) => connection.setMic(undefined));
-    }
+    for (const link of this._links.values()) link.detachMic();
     if (old !== undefined) this._disposeMic(old);
   }
 
@@ -636,6 +631,7 @@ export class VoiceService {
     if (sdp === '' || !this._signedIn) return;
     const fingerprint = sdpFingerprint(sdp);
     let link = this._links.get(id);
+    let replaced = false;
     if (
       link !== undefined &&
       (fresh || link.failed || fingerprint === undefined || fingerprint !== link.fingerprint)
@@ -643,10 +639,12 @@ export class VoiceService {
       this._links.delete(id);
       this._dropLink(link);
       link = undefined;
+      replaced = true;
     }
     const reused = link !== undefined;
     const target = link ?? this._openLink(id, fingerprint);
     void target.run((connection) => this._answer(target, connection, sdp, reused));
+    if (replaced) this._carryTalkOver(id);
   }
 
   private _openLink(id: string, fingerprint: string | undefined): _PeerLink {
@@ -681,7 +679,28 @@ export class VoiceService {
       this._dropLink(link);
       // A reused connection may be what went wrong; the same offer gets one try on a new one.
       if (reused) this._onOffer(link.to, sdp, true);
+      this._carryTalkOver(link.to);
     }
+  }
+
+  /**
+   * The connection of the peer being answered was dropped while the peer stays: the talk goes on over
+   * the connection that took its place, with the microphone opened anew (it went with the old one),
+   * or ends as unreachable when none did. Until the microphone is on the new connection the popup
+   * says it is connecting, not talking.
+   */
+  private _carryTalkOver(id: string): void {
+    if (id !== this._target || !this._talkIsOn()) return;
+    if (!this._links.has(id)) {
+      this._endTalk(true);
+      this._setNotice('offline');
+      this._render();
+      return;
+    }
+    // Live needs the microphone on the target's connection, and that one is gone.
+    if (this._talk === 'live') this._talk = 'granted';
+    void this._attachMic(id, this._pressSerial);
+    this._render();
   }
 
   private _sendCandidate(link: _PeerLink, candidate: RtcCandidate): void {
@@ -742,11 +761,7 @@ export class VoiceService {
     this._micSerial += 1;
     this._micOpening = undefined;
     this._mic = undefined;
-    for (const other of this._links.values()) {
-      if (other === link || !other.micAttached) continue;
-      other.micAttached = false;
-      void other.run((connection) => connection.setMic(undefined));
-    }
+    for (const other of this._links.values()) if (other !== link && other.hasMic) other.detachMic();
     link.close(async (connection) => {
       await connection.setMic(undefined);
       if (m === undefined) return;

@@ -1,6 +1,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { Box, IconButton } from '@mui/material';
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { translate } from '../i18n/translate';
 import { FireAppBar } from '../theme/fire_app_bar_background';
 import { bottomBarInset } from './bottom_bar_inset';
@@ -27,12 +27,15 @@ export function PageScaffold({
   fitScreen = false,
 }: PageScaffoldProps) {
   const leading = onBack ? (
-    <IconButton color="inherit" edge="start" aria-label={translate('common.close')} onClick={onBack}>
+    <IconButton color="inherit" edge="start" aria-label={translate('common.back')} onClick={onBack}>
       <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
     </IconButton>
   ) : undefined;
+  const page = useRef<HTMLDivElement>(null);
+  const scrolledUnder = useScrolledUnder(page);
   return (
     <Box
+      ref={page}
       sx={{
         ...(fitScreen ? { height: '100dvh' } : { minHeight: '100dvh' }),
         display: 'flex',
@@ -40,7 +43,7 @@ export function PageScaffold({
         bgcolor: 'background.default',
       }}
     >
-      <FireAppBar title={title} actions={actions} leading={leading} />
+      <FireAppBar title={title} actions={actions} leading={leading} scrolledUnder={scrolledUnder} />
       <Box
         component="main"
         sx={{ flex: 1, display: 'flex', flexDirection: 'column', ...(fitScreen ? { minHeight: 0 } : {}) }}
@@ -50,6 +53,38 @@ export function PageScaffold({
       {bottomBar === undefined ? null : <MeasuredBottomBar>{bottomBar}</MeasuredBottomBar>}
     </Box>
   );
+}
+
+/**
+ * Whether content lies scrolled under the app bar: the window scrolled down (a page that grows with
+ * its content), or any scroller of the page scrolled down (a page that fits the screen scrolls
+ * inside). Sideways scrolling does not count.
+ */
+function useScrolledUnder(page: RefObject<HTMLElement | null>): boolean {
+  const [scrolled, setScrolled] = useState(false);
+  useEffect(() => {
+    const root = page.current;
+    const view = root?.ownerDocument.defaultView;
+    if (root === null || view === null || view === undefined) return;
+    const scrollers = new Set<Element>();
+    const update = () => {
+      for (const scroller of scrollers) if (!scroller.isConnected) scrollers.delete(scroller);
+      setScrolled(view.scrollY > 0 || scrollers.size > 0);
+    };
+    // Scrolling does not bubble; capturing on the window sees the page's own scrollers too.
+    const onScroll = (event: Event) => {
+      const target = event.target;
+      if (target instanceof view.Element && root.contains(target)) {
+        if (target.scrollTop > 0) scrollers.add(target);
+        else scrollers.delete(target);
+      }
+      update();
+    };
+    view.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    update();
+    return () => view.removeEventListener('scroll', onScroll, { capture: true });
+  }, [page]);
+  return scrolled;
 }
 
 /** Tells the notices how high the bar is while it is on screen. */

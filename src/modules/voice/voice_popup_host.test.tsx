@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Dialog } from '@mui/material';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppPlatform } from '../../app/app_platform';
+import { Navigator } from '../../app/navigator';
 import { Registry } from '../../app/registry';
 import { AppLocale } from '../../core/i18n/translate';
 import { VoiceService } from '../../core/voice/voice_service';
@@ -23,6 +25,22 @@ function setUp(permission = new FakeMicPermission()) {
     new VoiceService(permission, engine, signaling, platform.lifecycle),
   );
   return { registry, platform, signaling, engine, service, permission };
+}
+
+/** A navigator with two plain screens, standing on the first. */
+function putNavigator(registry: Registry): Navigator {
+  const routes = ['/tables', '/settings'].map((name) => ({ name, bind: () => {} }));
+  const navigator = registry.put(Navigator, new Navigator(routes, registry));
+  navigator.offAll('/tables');
+  return navigator;
+}
+
+/** The cashier has spoken: the popup is open with a connection to answer on. */
+function cashierSpoke(signaling: FakeVoiceSignaling): void {
+  act(() => {
+    signaling.push({ type: 'rtc', from: 'pos-1', data: { kind: 'offer', sdp: offer } });
+    signaling.push({ type: 'ptt.talking', from: 'pos-1', name: 'Maya' });
+  });
 }
 
 /** Lets the service's asynchronous steps (permission, connection, microphone) run. */
@@ -99,6 +117,61 @@ describe('VoicePopupHost', () => {
     view.unmount();
     expect(service.popup?.held).toBe(false);
     expect(signaling.sentOfType('ptt.release')).toEqual([{ type: 'ptt.release', to: 'pos-1' }]);
+  });
+
+  /** A held answer on the second of two screens; gives what the test needs to change the screen. */
+  async function holdOnSettings() {
+    const { registry, signaling, service } = setUp();
+    const navigator = putNavigator(registry);
+    void navigator.push('/settings');
+    render(<VoicePopupHost registry={registry} />);
+    cashierSpoke(signaling);
+    await settle();
+    const button = screen.getByRole('button', { name: 'Hold to reply' });
+    fireEvent.pointerDown(button, { pointerId: 1 });
+    await settle();
+    expect(signaling.sentOfType('ptt.press')).toHaveLength(1);
+    return { navigator, signaling, service, button };
+  }
+
+  it.each<{ name: string; change: (navigator: Navigator) => void }>([
+    { name: 'a screen opened over it', change: (navigator) => void navigator.push('/settings') },
+    { name: 'going back', change: (navigator) => navigator.pop() },
+    { name: 'the whole stack replaced', change: (navigator) => navigator.offAll('/tables') },
+  ])('lets go of a held answer when the screen changes: $name', async ({ change }) => {
+    const { navigator, signaling, service, button } = await holdOnSettings();
+    act(() => change(navigator));
+    expect(service.popup?.held).toBe(false);
+    expect(signaling.sentOfType('ptt.release')).toEqual([{ type: 'ptt.release', to: 'pos-1' }]);
+    // The finger still on the button lifts later; nothing more goes out.
+    fireEvent.pointerUp(button, { pointerId: 1 });
+    expect(signaling.sentOfType('ptt.release')).toHaveLength(1);
+  });
+
+  it('keeps a held answer while a dialog opens over the same screen', async () => {
+    const { navigator, signaling, service } = await holdOnSettings();
+    act(() => void navigator.showOverlay('dialog', () => null));
+    expect(service.popup?.held).toBe(true);
+    expect(signaling.sentOfType('ptt.release')).toEqual([]);
+  });
+
+  it('stays heard by screen readers while a dialog hides the screens from them', async () => {
+    const { registry, signaling } = setUp();
+    render(
+      <VoicePopupHost registry={registry}>
+        <h1>Tables</h1>
+        <Dialog open aria-labelledby="open-table-title">
+          <h2 id="open-table-title">Open table</h2>
+        </Dialog>
+      </VoicePopupHost>,
+    );
+    cashierSpoke(signaling);
+    await settle();
+    await waitFor(() => expect(screen.getByRole('group', { name: 'Maya is speaking' })).toBeTruthy());
+    expect(screen.getByRole('button', { name: 'Hold to reply' })).toBeTruthy();
+    // The dialog still hides what lies under it.
+    expect(screen.getByRole('dialog', { name: 'Open table' })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Tables' })).toBeNull();
   });
 
   it('shows the Settings action when the microphone is refused, and opens the settings from it', async () => {

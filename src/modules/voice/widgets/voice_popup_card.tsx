@@ -125,7 +125,8 @@ export function VoicePopupCard({ state, service, large, haptics }: VoicePopupCar
           <Box
             data-testid="voice-popup-status"
             sx={{
-              ...oneLine,
+              // The way out of a refused microphone must never be cut off: that line wraps instead.
+              ...(micDenied ? { overflowWrap: 'anywhere' } : oneLine),
               minWidth: 0,
               color: statusColor(mode),
               fontSize: (theme) => theme.typography.pxToRem(size.status),
@@ -135,12 +136,16 @@ export function VoicePopupCard({ state, service, large, haptics }: VoicePopupCar
             {translate(voiceModeKey(mode))}
             {micDenied && (
               <>
-                {' · '}
-                <Box
-                  component="span"
-                  sx={{ color: VoiceColors.settingsLink, fontWeight: 700, textDecoration: 'underline' }}
-                >
-                  {translate('voice.micSettings')}
+                {' '}
+                {/* The separator goes with the link, so a wrapped line starts with both. */}
+                <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                  {'· '}
+                  <Box
+                    component="span"
+                    sx={{ color: VoiceColors.settingsLink, fontWeight: 700, textDecoration: 'underline' }}
+                  >
+                    {translate('voice.micSettings')}
+                  </Box>
                 </Box>
               </>
             )}

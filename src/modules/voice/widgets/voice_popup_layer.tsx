@@ -1,6 +1,7 @@
 import { Box, keyframes } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import type { Haptics } from '../../../core/platform/haptics';
 import { type Responsive, WindowClass } from '../../../core/responsive/responsive';
 import { useResponsive } from '../../../core/responsive/responsive_scope';
@@ -139,17 +140,39 @@ function usePopupAppearances(popup: VoicePopupState | undefined): {
   return { current, leaving };
 }
 
+/**
+ * An open dialog or sheet hides every other child of the page's body from screen readers. The popup
+ * lies over dialogs as well and announces who talks, so it takes that mark off itself again; the
+ * screens under the dialog stay hidden.
+ */
+function useHeardOverDialogs(layer: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (element === null || typeof MutationObserver === 'undefined') return;
+    const unhide = () => {
+      if (element.hasAttribute('aria-hidden')) element.removeAttribute('aria-hidden');
+    };
+    unhide();
+    const observer = new MutationObserver(unhide);
+    observer.observe(element, { attributes: true, attributeFilter: ['aria-hidden'] });
+    return () => observer.disconnect();
+  }, [layer]);
+}
+
 export interface VoicePopupLayerProps {
   readonly service: VoiceControls;
   readonly haptics?: Haptics | undefined;
 }
 
 /**
- * The voice popup over every screen. The layer itself lets every touch through; only the card takes
- * them, and never the keyboard focus.
+ * The voice popup over every screen and dialog. The layer itself lets every touch through; only the
+ * card takes them, and never the keyboard focus. It sits directly in the body, beside the dialogs,
+ * so that no dialog hides it from screen readers.
  */
 export const VoicePopupLayer = observer(function VoicePopupLayer({ service, haptics }: VoicePopupLayerProps) {
   const responsive = useResponsive();
+  const layer = useRef<HTMLDivElement>(null);
+  useHeardOverDialogs(layer);
   const probe = useRef<HTMLDivElement>(null);
   const insets = useSafeAreaInsets(probe, responsive);
   const spot = voicePopupSpot(responsive, insets);
@@ -182,8 +205,9 @@ export const VoicePopupLayer = observer(function VoicePopupLayer({ service, hapt
     </Box>
   );
 
-  return (
+  return createPortal(
     <Box
+      ref={layer}
       data-testid="voice-popup-layer"
       sx={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: (theme) => theme.zIndex.modal + 1 }}
     >
@@ -200,6 +224,7 @@ export const VoicePopupLayer = observer(function VoicePopupLayer({ service, hapt
       />
       {/* One list, so the card that starts leaving stays the same element and only changes its animation. */}
       {[...leaving.map((shown) => slot(shown, true)), ...(current ? [slot(current, false)] : [])]}
-    </Box>
+    </Box>,
+    document.body,
   );
 });

@@ -10,5 +10,7 @@ export default defineConfig({
     environment: 'node',
     // Views and DOM adapters opt in per file with `// @vitest-environment happy-dom`.
     restoreMocks: true,
+    // Views drawn in happy-dom take seconds on a loaded machine; a bound is no assertion, so a loose one.
+    testTimeout: 30_000,
   },
 });

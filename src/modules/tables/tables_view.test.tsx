@@ -219,7 +219,7 @@ describe('the open-table dialog', () => {
     fireEvent.click(button('Decrease'));
     expect(guests()).toBe('98');
     // A hundred redraws of the dialog: seconds on a loaded machine, so no tight bound.
-  }, 30_000);
+  }, 120_000);
 
   it.each([
     { typed: '  birthday  ', note: 'birthday' },

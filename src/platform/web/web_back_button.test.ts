@@ -41,7 +41,9 @@ class FakeWindow extends EventTarget implements BackButtonWindow {
 
   /** The user's own back or forward button. */
   traverse(delta: number): void {
+    pendingTraversals++;
     setTimeout(() => {
+      pendingTraversals--;
       const target = this.index + delta;
       if (target < 0 || target >= this.entries.length) return;
       this.index = target;
@@ -57,7 +59,14 @@ class FakeWindow extends EventTarget implements BackButtonWindow {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** Traversals still on their way, the adapter's own included. */
+let pendingTraversals = 0;
+
+/** Until history has settled: every traversal made, and every one it led to, has landed. */
+async function settle(): Promise<void> {
+  do await new Promise((resolve) => setTimeout(resolve, 0));
+  while (pendingTraversals > 0);
+}
 
 function setUp(window = new FakeWindow()) {
   const button = new WebBackButton(window);

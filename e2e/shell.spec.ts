@@ -4,6 +4,7 @@ import { addProduct, lineQty, openFreeTable, orderOnTable, posQuantities } from 
 import {
   discovered,
   expect,
+  openShell,
   openSignedIn,
   shellDeviceName,
   signInWithPin,
@@ -54,16 +55,15 @@ test.describe('the Android shell against a POS without CORS', () => {
     page.on('request', (request) => {
       if (!request.url().startsWith(shellOrigin)) pageRequests.push(request.url());
     });
-    await page.goto(`${shellOrigin}/`);
-    expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
-
     // No typing: the search runs by itself and lists the stand-in, answering from the namespace's link.
-    const found = discovered(page, shellPos);
-    await expect(found).toBeVisible();
+    await openShell(page, shellPos);
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
     await expect(page.getByRole('alert')).toHaveCount(0);
-    expect(android.callsOf('VozezuDevice', 'acquireMulticastLock')).toHaveLength(1);
-    await expect.poll(() => android.callsOf('VozezuDevice', 'releaseMulticastLock').length).toBe(1);
-    await found.click();
+    // Every search holds the multicast lock and lets it go.
+    const searches = android.callsOf('VozezuDevice', 'acquireMulticastLock').length;
+    expect(searches).toBeGreaterThan(0);
+    await expect.poll(() => android.callsOf('VozezuDevice', 'releaseMulticastLock').length).toBe(searches);
+    await discovered(page, shellPos).click();
 
     await signInWithPin(page);
     // The sign-in named the phone by the bridge's device name.

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { ControlClient } from '../../sim/control_client';
 import { type RunningPos, StandInPos } from '../../sim/stand_in_pos';
+import { en } from '../../src/core/i18n/app_translations';
 import { test as base, expect } from '../fixtures';
 import { EmulatedAndroid, type EmulatedDeviceOptions, shellOrigin } from './android_shell';
 
@@ -63,10 +64,22 @@ export { expect };
 export const connectScreen = (page: Page) => page.locator('[data-route="/connect"]');
 export const tablesScreen = (page: Page) => page.locator('[data-route="/tables"]');
 
-/** Opens the shell's first screen, where the search lists the stand-in by itself. */
+/**
+ * Opens the shell's first screen, where the search lists the stand-in by itself. The search listens
+ * for a fixed 1.5 s; on a loaded machine the emulated bridge may hand a reply over after that, so as
+ * a waiter would, the test searches again when nothing was found.
+ */
 export async function openShell(page: Page, pos: RunningPos): Promise<void> {
   await page.goto(`${shellOrigin}/`);
-  await expect(discovered(page, pos)).toBeVisible();
+  const found = discovered(page, pos);
+  const none = connectScreen(page).getByText(en['connect.noneFound']);
+  for (let attempt = 1; ; attempt++) {
+    await expect(found.or(none)).toBeVisible({ timeout: 15_000 });
+    if ((await found.count()) > 0 || attempt === 3) break;
+    await connectScreen(page).getByRole('button', { name: en['connect.find'] }).click();
+    await expect(none).toHaveCount(0);
+  }
+  await expect(found).toBeVisible();
 }
 
 /** The stand-in as the search lists it. */

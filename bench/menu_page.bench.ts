@@ -1,36 +1,42 @@
-// The menu screen on a phone: a tap on a category chip, timed from the click reaching the page to the
-// next paint after the grid holds exactly that category's first page. Target: under 50 ms for a page of
-// 100 products.
+// The menu on a new order: a tap on a category chip, timed from the click reaching the page to the next
+// paint after the grid holds exactly that category's first page. On the phone's window that is the menu
+// screen; the tablet's landscape window shows the menu beside the order.
 //
 // The stand-in's largest page is "All" with 59 products, and it has no setting for more. So the first test
 // times "All" against the stand-in as it is, and the second one answers the products of "Coffee" with a
 // page of 100 (copies of the real ones, under ids of their own) served by the test itself instead of the
-// POS. Each is timed twice: with the page already in the menu cache (the usual case once a category has
-// been opened), and right after the POS said its menu changed, so the tap has to ask for the page.
-import { expect, type Page, test } from '@playwright/test';
+// POS. Each is timed with the page already in the menu cache (the usual case once a category has been
+// opened), and right after the POS said its menu changed, so the tap has to ask for the page; then the
+// same request is sent raw, from a worker of the page and from the page itself, for comparison.
+//
+// Targets: at 1× a median under 50 ms, cached or asked for; at 4× CPU slowdown, cached under 100 ms, and
+// asked for under 100 ms above the raw request's median (from the worker).
+import { expect, type Locator, type Page, type Request, test } from '@playwright/test';
 import { openPaired } from '../e2e/fixtures';
 import { menuScreen, orderScreen, tableCard } from '../e2e/support/order_steps';
-import { type BenchCafe, menuProducts, pause, phone, startCafe } from './support/busy_order';
+import { type BenchCafe, menuProducts, pause, startCafe } from './support/busy_order';
 import { addPaintProbe, type ProbeCheck, type ProbeSample, probe, stepsOf } from './support/paint_probe';
-import { median, publish, row, verdict } from './support/report';
+import { type RawRequest, rawRequest } from './support/raw_request';
+import { addWorkload, BenchReport, median, type PerRate, perRate } from './support/report';
+import { benchWindow, fixedWorkload, PageDevTools, type Rate, Rounds, ratesInTurn } from './support/slowdown';
 
-const targetMs = 50;
-const warmUp = 8;
-const cachedRounds = 50;
-const freshRounds = 30;
 const pauseMs = 120;
 const tableId = 't-t1';
 
-const cardSelector = '[data-route="/menu"] [data-testid="product-card"]';
-
-function chip(page: Page, name: string) {
-  return menuScreen(page).getByTestId('category-chips').getByRole('button', { name, exact: true });
+/** Where the menu is drawn: its own screen, or the pane beside the order. */
+interface MenuPlace {
+  root: string;
+  what: string;
 }
 
-function pageOf(ids: readonly string[]): ProbeCheck {
+function chip(page: Page, place: MenuPlace, name: string): Locator {
+  return page.locator(place.root).getByTestId('category-chips').getByRole('button', { name, exact: true });
+}
+
+function pageOf(place: MenuPlace, ids: readonly string[]): Extract<ProbeCheck, { kind: 'list' }> {
   return {
     kind: 'list',
-    selector: cardSelector,
+    selector: `${place.root} [data-testid="product-card"]`,
     attribute: 'data-product-id',
     count: ids.length,
     first: ids[0]!,
@@ -38,24 +44,33 @@ function pageOf(ids: readonly string[]): ProbeCheck {
   };
 }
 
-/** Signed in as Amira, from the new order of a free table to its menu screen. */
-async function openMenuScreen(page: Page, cafe: BenchCafe): Promise<void> {
+/** Signed in as Amira, from the new order of a free table to its menu: its screen, or beside the order. */
+async function openMenu(page: Page, cafe: BenchCafe): Promise<MenuPlace> {
   await cafe.control.openTable(tableId, { guests: 2, asVozezuId: String(cafe.session.vozezu.id) });
   await addPaintProbe(page);
   await openPaired(page, cafe.pos, cafe.session);
   await tableCard(page, tableId).click();
-  await orderScreen(page).getByRole('button', { name: 'Add items' }).click();
-  await expect(menuScreen(page).locator('[data-testid="product-card"]').first()).toBeVisible();
+  const beside = orderScreen(page).getByTestId('category-chips');
+  const addItems = orderScreen(page).getByRole('button', { name: 'Add items' });
+  await expect(beside.or(addItems).first()).toBeVisible();
+  let place: MenuPlace = { root: '[data-route="/order"]', what: 'menu beside the order' };
+  if (!(await beside.isVisible())) {
+    await addItems.click();
+    place = { root: '[data-route="/menu"]', what: 'menu screen' };
+    await expect(menuScreen(page)).toBeVisible();
+  }
+  await expect(page.locator(`${place.root} [data-testid="product-card"]`).first()).toBeVisible();
+  return place;
 }
 
-async function showCategory(page: Page, name: string, ids: readonly string[]): Promise<void> {
-  await chip(page, name).click();
+async function showCategory(page: Page, place: MenuPlace, name: string, ids: readonly string[]) {
+  await chip(page, place, name).click();
   await page.waitForFunction(
     (check) => {
       const items = document.querySelectorAll(check.selector);
-      return items.length === check.count && items[0]?.getAttribute(check.attribute) === check.first;
+      return items.length === check.count && items[0]?.getAttribute(check.attribute!) === check.first;
     },
-    pageOf(ids) as Extract<ProbeCheck, { kind: 'list' }>,
+    pageOf(place, ids),
   );
 }
 
@@ -66,87 +81,160 @@ async function forgetMenu(page: Page, cafe: BenchCafe): Promise<void> {
   await reloaded;
 }
 
-interface Timing {
-  label: string;
-  samples: ProbeSample[];
+const isProductsRequest = (request: Request) => request.url().includes('/api/v1/menu/products');
+
+/** The app's request for a page, to be sent again raw: its URL and the headers the app chose. */
+async function rawCopyOf(request: Request): Promise<RawRequest> {
+  const given = await request.allHeaders();
+  const headers: Record<string, string> = {};
+  for (const name of ['accept', 'accept-language', 'authorization'])
+    if (given[name] !== undefined) headers[name] = given[name];
+  return { method: 'GET', url: request.url(), headers };
 }
 
-/**
- * Rounds of: show `from`, optionally make the menu forget its pages, then tap `to` and time it.
- * Answers the timed samples after the warm-up.
- */
+interface Category {
+  name: string;
+  ids: readonly string[];
+}
+
+interface Timings {
+  cached: PerRate<ProbeSample[]>;
+  fetched: PerRate<ProbeSample[]>;
+  rawInWorker: PerRate<number[]>;
+  rawOnPage: PerRate<number[]>;
+  workload: PerRate<number[]>;
+  /** Fetched rounds in which the tap did ask for the page. */
+  asked: PerRate<number>;
+  plans: string[];
+}
+
+/** Rounds of: show `from`, (for a fetched page) make the menu forget its pages, then tap `to` and time it. */
 async function timeTaps(
   page: Page,
   cafe: BenchCafe,
-  from: { name: string; ids: readonly string[] },
-  to: { name: string; ids: readonly string[] },
-  rounds: number,
-  fresh: boolean,
-): Promise<ProbeSample[]> {
-  const samples: ProbeSample[] = [];
-  for (let round = 0; round < warmUp + rounds; round++) {
-    await showCategory(page, from.name, from.ids);
-    if (fresh) await forgetMenu(page, cafe);
-    await pause(page, pauseMs);
-    const sample = await probe(
-      page,
-      { kind: 'click', selector: '[data-testid="category-chips"]' },
-      pageOf(to.ids),
-      () => chip(page, to.name).click(),
-    );
-    if (round >= warmUp) samples.push(sample);
+  place: MenuPlace,
+  from: Category,
+  to: Category,
+): Promise<Timings> {
+  const devTools = await PageDevTools.of(page);
+  const timings: Timings = {
+    cached: perRate(() => []),
+    fetched: perRate(() => []),
+    rawInWorker: perRate(() => []),
+    rawOnPage: perRate(() => []),
+    workload: perRate(() => []),
+    asked: perRate(() => 0),
+    plans: [],
+  };
+  for (const fetched of [false, true]) {
+    const plan = fetched
+      ? new Rounds({ warmUp: 3, rounds: 20, budgetS: 20 })
+      : new Rounds({ warmUp: 5, rounds: 25, budgetS: 15 });
+    for (let round = 0; plan.more(round); round++) {
+      for (const rate of ratesInTurn(round)) {
+        await devTools.slowDown(rate);
+        await showCategory(page, place, from.name, from.ids);
+        if (fetched) await forgetMenu(page, cafe);
+        await pause(page, pauseMs);
+        // The menu's next request for products, if the tap makes one.
+        const asked = fetched
+          ? page.waitForRequest(isProductsRequest, { timeout: 5000 }).catch(() => undefined)
+          : undefined;
+        const sample = await probe(
+          page,
+          { kind: 'click', selector: '[data-testid="category-chips"]' },
+          pageOf(place, to.ids),
+          () => chip(page, place, to.name).click(),
+        );
+        const request = await asked;
+        if (plan.isWarmUp(round)) continue;
+        (fetched ? timings.fetched : timings.cached)[rate].push(sample);
+        if (request !== undefined) {
+          timings.asked[rate]++;
+          const raw = await rawCopyOf(request);
+          // The same request, raw, twice: which goes first alternates.
+          for (const inWorker of round % 2 === 0 ? [true, false] : [false, true]) {
+            await pause(page, pauseMs);
+            (inWorker ? timings.rawInWorker : timings.rawOnPage)[rate].push(
+              await rawRequest(page, raw, inWorker),
+            );
+          }
+        }
+        timings.workload[rate].push(await fixedWorkload(page));
+      }
+    }
+    timings.plans.push(`${fetched ? 'asked for' : 'cached'}: ${plan.describe('taps')}`);
   }
-  return samples;
+  await devTools.slowDown(1);
+  await devTools.detach();
+  return timings;
 }
 
-function report(title: string, timings: readonly Timing[]): string[] {
-  const lines = [title];
-  for (const { label, samples } of timings) {
-    const steps = stepsOf(samples);
-    lines.push(
-      `  ${label}, ${samples.length} taps:`,
-      row('  tap → click event done, with its microtasks', steps.handled),
-      row('  tap → page in the DOM', steps.shown),
-      row('  tap → after the next paint', steps.painted),
-      `  ${verdict('median tap → paint', median(steps.painted), targetMs)}`,
+async function report(page: Page, slug: string, title: string, timings: Timings, fetchedBy: string) {
+  const cached = { 1: stepsOf(timings.cached[1]), 4: stepsOf(timings.cached[4]) };
+  const fetched = { 1: stepsOf(timings.fetched[1]), 4: stepsOf(timings.fetched[4]) };
+  const margin = (rate: Rate) => ({
+    value:
+      timings.rawInWorker[rate].length === 0
+        ? null
+        : median(fetched[rate].painted) - median(timings.rawInWorker[rate]),
+    samples: timings.fetched[rate].length,
+  });
+  const result = new BenchReport(title, benchWindow())
+    .measured('cached: tap → click event done', 'ms', { 1: cached[1].handled, 4: cached[4].handled })
+    .measured('cached: tap → page in the DOM', 'ms', { 1: cached[1].shown, 4: cached[4].shown })
+    .measured(
+      'cached: tap → after the next paint',
+      'ms',
+      { 1: cached[1].painted, 4: cached[4].painted },
+      { 1: { op: 'below', limit: 50 }, 4: { op: 'below', limit: 100 } },
+    )
+    .measured(`${fetchedBy}: tap → click event done`, 'ms', { 1: fetched[1].handled, 4: fetched[4].handled })
+    .measured(`${fetchedBy}: tap → page in the DOM`, 'ms', { 1: fetched[1].shown, 4: fetched[4].shown })
+    .measured(
+      `${fetchedBy}: tap → after the next paint`,
+      'ms',
+      { 1: fetched[1].painted, 4: fetched[4].painted },
+      { 1: { op: 'below', limit: 50 } },
+    )
+    .measured(`${fetchedBy}: raw GET from a worker of the page`, 'ms', timings.rawInWorker)
+    .measured(`${fetchedBy}: raw GET from the page itself`, 'ms', timings.rawOnPage)
+    .derived(
+      `${fetchedBy}: tap → paint above the raw GET (medians)`,
+      'ms',
+      { 1: margin(1), 4: margin(4) },
+      {
+        4: { op: 'below', limit: 100 },
+      },
     );
-  }
-  return lines;
+  for (const plan of timings.plans) result.note(plan);
+  addWorkload(result, timings.workload);
+  result.note(
+    `the ${fetchedBy} taps did ask for the page in ${timings.asked[1]} of ${timings.fetched[1].length} rounds at 1×, ${timings.asked[4]} of ${timings.fetched[4].length} at 4×`,
+  );
+  await result.publish(slug, page.context().browser());
 }
 
-test(`"All" of the stand-in's menu after a category, phone ${phone.width}×${phone.height}`, async ({
-  page,
-}) => {
-  test.setTimeout(300_000);
-  await page.setViewportSize(phone);
+test(`"All" of the stand-in's menu after a category`, async ({ page }) => {
   const cafe = await startCafe();
   try {
     const all = (await menuProducts(cafe)).map((p) => String(p.id));
     const tea = (await menuProducts(cafe, '&categoryId=c-tea')).map((p) => String(p.id));
-    await openMenuScreen(page, cafe);
-
-    const from = { name: 'Tea', ids: tea };
-    const to = { name: 'All', ids: all };
-    const cached = await timeTaps(page, cafe, from, to, cachedRounds, false);
-    const fresh = await timeTaps(page, cafe, from, to, freshRounds, true);
-    await publish(
+    const place = await openMenu(page, cafe);
+    const timings = await timeTaps(page, cafe, place, { name: 'Tea', ids: tea }, { name: 'All', ids: all });
+    await report(
+      page,
       'menu-page-all',
-      report(
-        `Menu screen, "Tea" (${tea.length}) → "All" (${all.length} products), phone ${phone.width}×${phone.height}:`,
-        [
-          { label: 'page in the menu cache', samples: cached },
-          { label: 'page asked from the POS', samples: fresh },
-        ],
-      ),
+      `Menu (${place.what}), "Tea" (${tea.length}) → "All" (${all.length} products), answered by the POS`,
+      timings,
+      'asked for',
     );
   } finally {
     await cafe.pos.close();
   }
 });
 
-test(`a category of 100 products, phone ${phone.width}×${phone.height}`, async ({ page }) => {
-  test.setTimeout(300_000);
-  await page.setViewportSize(phone);
+test('a category of 100 products', async ({ page }) => {
   const cafe = await startCafe();
   try {
     const real = await menuProducts(cafe);
@@ -158,6 +246,7 @@ test(`a category of 100 products, phone ${phone.width}×${phone.height}`, async 
       categoryId: 'c-coffee',
     }));
     const body = JSON.stringify({ data: hundred, page: 1, limit: 100, total: 100, totalPages: 1 });
+    // Also answers the raw requests, from the page and from its worker alike.
     await page.route(
       (url) => url.pathname === '/api/v1/menu/products' && url.searchParams.get('categoryId') === 'c-coffee',
       (route) =>
@@ -167,21 +256,20 @@ test(`a category of 100 products, phone ${phone.width}×${phone.height}`, async 
           body,
         }),
     );
-    await openMenuScreen(page, cafe);
-
-    const from = { name: 'All', ids: all };
-    const to = { name: 'Coffee', ids: hundred.map((p) => p.id) };
-    const cached = await timeTaps(page, cafe, from, to, cachedRounds, false);
-    const fresh = await timeTaps(page, cafe, from, to, freshRounds, true);
-    await publish(
+    const place = await openMenu(page, cafe);
+    const timings = await timeTaps(
+      page,
+      cafe,
+      place,
+      { name: 'All', ids: all },
+      { name: 'Coffee', ids: hundred.map((p) => p.id) },
+    );
+    await report(
+      page,
       'menu-page-100',
-      report(
-        `Menu screen, "All" (${all.length}) → "Coffee" answered with 100 products, phone ${phone.width}×${phone.height}:`,
-        [
-          { label: 'page in the menu cache', samples: cached },
-          { label: 'page asked for (answered by the test, not the POS)', samples: fresh },
-        ],
-      ),
+      `Menu (${place.what}), "All" (${all.length}) → "Coffee", 100 products answered by the test`,
+      timings,
+      'asked for',
     );
   } finally {
     await cafe.pos.close();

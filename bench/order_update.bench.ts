@@ -1,63 +1,83 @@
-// The order screen with a 60-line order on a phone: the POS changes the quantity of one line on screen,
-// and its pushed "order" frame is timed from its arrival in the page to the next paint that shows the new
-// quantity. Target: a median under 8 ms.
+// The order screen with a 60-line order: the POS changes the quantity of one line on screen, and its pushed
+// "order" frame is timed from its arrival in the page to the next paint that shows the new quantity.
+// Targets: a median under 8 ms at 1× and within one frame (16.7 ms) at 4× CPU slowdown, and exactly one
+// line redrawn: the lines with any change in the DOM inside them between the frame's arrival and the paint,
+// seen by a MutationObserver of the probe.
 import { test } from '@playwright/test';
 import {
   type BenchCafe,
   openBusyOrder,
   openOrderScreen,
   pause,
-  phone,
   startCafe,
   stepperOf,
 } from './support/busy_order';
 import { addPaintProbe, type ProbeSample, probe, stepsOf } from './support/paint_probe';
-import { median, publish, row, verdict } from './support/report';
+import { addWorkload, BenchReport, perRate } from './support/report';
+import { benchWindow, fixedWorkload, PageDevTools, Rounds, ratesInTurn } from './support/slowdown';
 
 const lineCount = 60;
-const warmUp = 15;
-const rounds = 120;
-const targetMedianMs = 8;
 // Changes come seconds apart in a café; back to back, one would wait for the last one's frame.
 const pauseMs = 100;
 const tableId = 't-t1';
 
-test(`a pushed change of one line of ${lineCount}, phone ${phone.width}×${phone.height}`, async ({
-  page,
-}) => {
-  await page.setViewportSize(phone);
+test(`a pushed change of one line of ${lineCount}`, async ({ page }) => {
+  const view = benchWindow();
   const cafe: BenchCafe = await startCafe();
   try {
     const { orderId, lineIds } = await openBusyOrder(cafe, tableId, lineCount);
     await addPaintProbe(page);
     await openOrderScreen(page, cafe, tableId, lineCount);
+    const devTools = await PageDevTools.of(page);
 
     // A line in the middle of the order, scrolled onto the screen so that its change is really drawn.
     const lineId = lineIds[Math.floor(lineCount / 2)]!;
     await page.locator(`[data-route="/order"] [data-line-id="${lineId}"]`).scrollIntoViewIfNeeded();
 
-    const samples: ProbeSample[] = [];
-    for (let round = 0; round < warmUp + rounds; round++) {
-      await pause(page, pauseMs);
-      const qty = 2 + (round % 2);
-      const sample = await probe(
-        page,
-        { kind: 'frame', prefix: '{"type":"order"' },
-        { kind: 'text', selector: stepperOf(lineId), text: String(qty) },
-        () => cafe.control.setQty(orderId, lineId, qty),
-      );
-      if (round >= warmUp) samples.push(sample);
+    const samples = perRate<ProbeSample[]>(() => []);
+    const workload = perRate<number[]>(() => []);
+    let qty = 2;
+    const plan = new Rounds({ warmUp: 10, rounds: 50, budgetS: 25 });
+    for (let round = 0; plan.more(round); round++) {
+      for (const rate of ratesInTurn(round)) {
+        await devTools.slowDown(rate);
+        await pause(page, pauseMs);
+        qty = qty === 2 ? 3 : 2;
+        const next = qty;
+        const sample = await probe(
+          page,
+          { kind: 'frame', prefix: '{"type":"order"' },
+          { kind: 'text', selector: stepperOf(lineId), text: String(next) },
+          () => cafe.control.setQty(orderId, lineId, next),
+          { count: { kind: 'mutated', selector: '[data-route="/order"] [data-line-id]' } },
+        );
+        if (plan.isWarmUp(round)) continue;
+        samples[rate].push(sample);
+        workload[rate].push(await fixedWorkload(page));
+      }
     }
 
-    const steps = stepsOf(samples);
-    await publish('order-update', [
-      `Order screen, pushed change of 1 line of ${lineCount}, phone ${phone.width}×${phone.height}, ${samples.length} frames:`,
-      row('frame arrival → app handler done', steps.handled),
-      row('frame arrival → new quantity in the DOM', steps.shown),
-      row('frame arrival → next animation frame', steps.frame),
-      row('frame arrival → after that paint', steps.painted),
-      verdict('median frame arrival → paint', median(steps.painted), targetMedianMs),
-    ]);
+    const steps = { 1: stepsOf(samples[1]), 4: stepsOf(samples[4]) };
+    const report = new BenchReport(`Order screen, a pushed change of 1 line of ${lineCount}`, view)
+      .measured('frame arrival → app handler done', 'ms', { 1: steps[1].handled, 4: steps[4].handled })
+      .measured('frame arrival → new quantity in the DOM', 'ms', { 1: steps[1].shown, 4: steps[4].shown })
+      .measured('frame arrival → next animation frame', 'ms', { 1: steps[1].frame, 4: steps[4].frame })
+      .measured(
+        'frame arrival → after that paint',
+        'ms',
+        { 1: steps[1].painted, 4: steps[4].painted },
+        { 1: { op: 'below', limit: 8 }, 4: { op: 'atMost', limit: 16.7 } },
+      )
+      .measured(
+        'lines with a DOM change per frame',
+        'count',
+        { 1: samples[1].map((s) => s.redrawn ?? 0), 4: samples[4].map((s) => s.redrawn ?? 0) },
+        { 1: { op: 'every', value: 1 }, 4: { op: 'every', value: 1 } },
+      );
+    report.note(plan.describe('frames'));
+    addWorkload(report, workload);
+    await devTools.slowDown(1);
+    await report.publish('order-update', page.context().browser());
   } finally {
     await cafe.pos.close();
   }

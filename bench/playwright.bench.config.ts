@@ -1,5 +1,6 @@
-// The browser benchmarks: the built app in Chromium against a stand-in POS, one worker, no retries.
-// Run with `npm run bench:tables` (it builds first and runs inside an isolated network namespace).
+// The browser benchmarks: the built app in Chromium against a stand-in POS, one worker, no retries, each
+// on a phone's and a tablet's window and at 1× and 4× CPU slowdown. Run with `npm run bench:browser` (it
+// builds first and runs inside an isolated network namespace); BENCH_QUICK=1 runs a few rounds of each.
 import { defineConfig } from '@playwright/test';
 // @ts-expect-error a plain script module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
@@ -16,9 +17,11 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   retries: 0,
-  timeout: 180_000,
+  timeout: 600_000,
   reporter: [['list']],
   outputDir: '../test-results/bench',
+  // Clears the figures left by an earlier run and, at the end, prints them all and writes report.json.
+  globalSetup: './support/collect.ts',
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: {
@@ -28,6 +31,10 @@ export default defineConfig({
       args: ['--disable-gpu-vsync', '--disable-frame-rate-limit'],
     },
   },
+  projects: [
+    { name: 'phone', use: { viewport: { width: 360, height: 780 } } },
+    { name: 'tablet', use: { viewport: { width: 1280, height: 800 } } },
+  ],
   webServer: {
     // Its own port and lock, so it can run beside the end-to-end tests' preview server.
     command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock --outDir ${dist}`,

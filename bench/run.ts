@@ -2,8 +2,10 @@
 //  - a pushed tables snapshot: from the frame's arrival to `tables` holding it, for 50, 300 and 1000 tables;
 //  - one order write through OrderRepository against the raw HTTP exchange of the same request on the
 //    same keep-alive connection.
-// Run with `npm run bench`.
+// Run with `npm run bench`; BENCH_QUICK=1 runs a few rounds. The figures are also written to
+// test-results/bench-node.json, which the browser benchmarks that follow take into their report.json.
 import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -31,12 +33,53 @@ import { OrderRepository } from '../src/data/repositories/order_repository';
 import { NodeHttpClient } from '../src/platform/node/node_http_client';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { WsSocketConnector } from '../src/platform/node/ws_socket_connector';
+import {
+  describeTarget,
+  type Figure,
+  isMet,
+  nodeReportPath,
+  type Target,
+  type Unit,
+  verdictOf,
+} from './support/figure';
 import { median, percentile } from './support/stats';
 
+const quick = process.env.BENCH_QUICK === '1';
 const demoTableCount = 24;
-const snapshotRounds = 40;
-const writeRounds = 600;
-const warmUpRounds = 300;
+const snapshotRounds = quick ? 5 : 40;
+const writeRounds = quick ? 40 : 600;
+const warmUpRounds = quick ? 20 : 300;
+const figures: Figure[] = [];
+
+/** Records a figure taken in this process (at 1×, with no window) and answers its verdict, if any. */
+function record(
+  benchmark: string,
+  name: string,
+  unit: Unit,
+  values: readonly number[],
+  target?: Target,
+  derived?: number,
+): string {
+  const middle = derived ?? median(values);
+  figures.push({
+    benchmark,
+    name,
+    window: 'Node',
+    rate: 1,
+    unit,
+    samples: values.length,
+    median: middle,
+    p95: derived === undefined ? percentile(values, 0.95) : null,
+    target: target === undefined ? null : describeTarget(target, unit),
+    met: target === undefined ? null : isMet(target, middle, values),
+  });
+  return target === undefined
+    ? ''
+    : ` → target ${describeTarget(target, unit)}: ${verdictOf(isMet(target, middle, values))}`;
+}
+
+const snapshotTitle = 'Node: pushed tables snapshot, frame arrival → tables applied';
+const writeTitle = 'Node: one order write, OrderRepository against the raw PATCH';
 
 /** Times, for every "tables" frame, the handling from its arrival until the service is done with it. */
 class TimingConnector implements SocketConnector {
@@ -118,7 +161,14 @@ async function snapshotBench(tables: number): Promise<string> {
     const times = device.connector.tablesFrames;
     await device.realtime.stop();
     device.api.onClose();
-    return `  ${String(tables).padStart(4)} tables: median ${median(times).toFixed(3)} ms, p95 ${percentile(times, 0.95).toFixed(3)} ms (${times.length} snapshots)`;
+    const verdict = record(
+      snapshotTitle,
+      `${tables} tables`,
+      'ms',
+      times,
+      tables === 1000 ? { op: 'below', limit: 5 } : undefined,
+    );
+    return `  ${String(tables).padStart(4)} tables: median ${median(times).toFixed(3)} ms, p95 ${percentile(times, 0.95).toFixed(3)} ms (${times.length} snapshots)${verdict}`;
   } finally {
     await pos.close();
   }
@@ -194,11 +244,22 @@ async function writeBench(): Promise<string[]> {
     }
     device.api.onClose();
     const ratio = median(viaRepository) / median(raw);
+    record(writeTitle, 'OrderRepository.setItemQty', 'ms', viaRepository);
+    record(writeTitle, 'raw PATCH, same connection', 'ms', raw);
+    record(writeTitle, 'raw PATCH and its answer read into an order', 'ms', rawAndRead);
+    const verdict = record(
+      writeTitle,
+      'what the repository adds to the raw PATCH (medians)',
+      '%',
+      viaRepository,
+      { op: 'below', limit: 10 },
+      (ratio - 1) * 100,
+    );
     return [
       `  OrderRepository.setItemQty: median ${median(viaRepository).toFixed(3)} ms, p95 ${percentile(viaRepository, 0.95).toFixed(3)} ms`,
       `  raw PATCH, same connection: median ${median(raw).toFixed(3)} ms, p95 ${percentile(raw, 0.95).toFixed(3)} ms`,
       `  raw PATCH and its answer read into an order: median ${median(rawAndRead).toFixed(3)} ms (ratio to it ${(median(viaRepository) / median(rawAndRead)).toFixed(3)})`,
-      `  ratio ${ratio.toFixed(3)} (the repository adds ${((ratio - 1) * 100).toFixed(1)} %; target under 10 %)`,
+      `  ratio ${ratio.toFixed(3)} (the repository adds ${((ratio - 1) * 100).toFixed(1)} %)${verdict}`,
     ];
   } finally {
     await pos.close();
@@ -264,11 +325,22 @@ async function standInProcess(): Promise<{ url: string; close(): Promise<void> }
 }
 
 async function main(): Promise<void> {
+  const startedAt = new Date().toISOString();
   AppLocale.set('en');
-  console.log('Pushed tables snapshot, frame arrival → tables applied (target: 1000 tables under 5 ms):');
-  for (const size of [50, 300, 1000]) console.log(await snapshotBench(size));
-  console.log(`One order write, ${writeRounds} rounds each, interleaved:`);
-  for (const line of await writeBench()) console.log(line);
+  const lines: string[] = [];
+  const say = (line: string) => {
+    lines.push(line);
+    console.log(line);
+  };
+  if (quick) say('[QUICK MODE: a few rounds, the numbers say little]');
+  say('Pushed tables snapshot, frame arrival → tables applied (target: 1000 tables under 5 ms):');
+  for (const size of [50, 300, 1000]) say(await snapshotBench(size));
+  say(`One order write, ${writeRounds} rounds each, interleaved:`);
+  for (const line of await writeBench()) say(line);
+  const testResults = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results');
+  mkdirSync(testResults, { recursive: true });
+  const report = { startedAt, finishedAt: new Date().toISOString(), quick, text: lines.join('\n'), figures };
+  writeFileSync(nodeReportPath(testResults), `${JSON.stringify(report, null, 2)}\n`);
 }
 
 main().then(

@@ -5,8 +5,6 @@ import { orderScreen, tableCard } from '../../e2e/support/order_steps';
 import { ControlClient } from '../../sim/control_client';
 import { type RunningPos, StandInPos } from '../../sim/stand_in_pos';
 
-export const phone = { width: 360, height: 780 };
-
 export interface BenchCafe {
   pos: RunningPos;
   control: ControlClient;

@@ -4,7 +4,8 @@
 // of frame is timed from its arrival, before the app sees it, and listens for clicks in the capture
 // phase, before React does. From that moment a MutationObserver waits until the DOM shows what the
 // step expects; then the next animation frame is requested, and a task posted from it runs once that
-// frame has been painted.
+// frame has been painted. Optionally it counts the elements the change redrew (by a render counter the
+// app keeps, or by DOM changes inside them) and finds the longest main-thread task in that time.
 import type { Page } from '@playwright/test';
 
 /** What starts the clock: a pushed frame whose text starts with `prefix`, or a click inside `selector`. */
@@ -14,8 +15,17 @@ export type ProbeTrigger = { kind: 'frame'; prefix: string } | { kind: 'click'; 
 export type ProbeCheck =
   /** The element's text, without surrounding blanks, is `text`, and it is not marked busy. */
   | { kind: 'text'; selector: string; text: string }
-  /** Exactly `count` elements match, the first and last carrying these values of `attribute`. */
-  | { kind: 'list'; selector: string; attribute: string; count: number; first: string; last: string };
+  /** Exactly `count` elements match; given an `attribute`, the first and last carry these values of it. */
+  | { kind: 'list'; selector: string; count: number; attribute?: string; first?: string; last?: string }
+  /** The element's `attribute` differs from what it was when the probe was armed. */
+  | { kind: 'changed'; selector: string; attribute: string };
+
+/** How many elements the change redrew, counted from its start to the paint. */
+export type RedrawCount =
+  /** Elements whose `attribute` (a render counter kept by the app) changed, or that are new. */
+  | { kind: 'renders'; selector: string; attribute: string }
+  /** Elements with any change in the DOM inside them (text, attributes, children). */
+  | { kind: 'mutated'; selector: string };
 
 export interface ProbeSample {
   /** The frame arrived, or the click reached the window. */
@@ -28,11 +38,24 @@ export interface ProbeSample {
   frame: number;
   /** The task after that frame's paint ran. */
   painted: number;
+  /** With a redraw count: the elements redrawn. */
+  redrawn?: number;
+}
+
+interface Armed {
+  trigger: ProbeTrigger;
+  check: ProbeCheck;
+  count?: RedrawCount;
 }
 
 interface Probe {
-  armed: { trigger: ProbeTrigger; check: ProbeCheck } | null;
+  armed: Armed | null;
+  /** Values read when the probe was armed: a changed check's attribute, a render count's counters. */
+  baseline: { attribute: string | null; renders: Map<Element, string | null> };
   samples: ProbeSample[];
+  /** Main-thread tasks of 50 ms or more (the browser reports no shorter ones): start and duration. */
+  longTasks: [number, number][];
+  arm(armed: Armed): number;
 }
 
 declare global {
@@ -72,8 +95,33 @@ export function installFrameTap(): void {
 
 /** Runs in the page before the app; it must not refer to anything outside itself. */
 export function installPaintProbe(): void {
-  const probe: Probe = { armed: null, samples: [] };
+  const probe: Probe = {
+    armed: null,
+    baseline: { attribute: null, renders: new Map() },
+    samples: [],
+    longTasks: [],
+    arm(armed) {
+      probe.armed = armed;
+      const { check, count } = armed;
+      if (check.kind === 'changed')
+        probe.baseline.attribute =
+          document.querySelector(check.selector)?.getAttribute(check.attribute) ?? null;
+      if (count?.kind === 'renders') {
+        probe.baseline.renders = new Map();
+        for (const element of document.querySelectorAll(count.selector))
+          probe.baseline.renders.set(element, element.getAttribute(count.attribute));
+      }
+      return probe.samples.length;
+    },
+  };
   window.__vozezuProbe = probe;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) probe.longTasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // A browser without long-task entries: the benchmarks that ask for them say none were seen.
+  }
 
   const satisfied = (check: ProbeCheck): boolean => {
     if (check.kind === 'text') {
@@ -84,18 +132,57 @@ export function installPaintProbe(): void {
         (element.textContent ?? '').trim() === check.text
       );
     }
+    if (check.kind === 'changed') {
+      const element = document.querySelector(check.selector);
+      return element !== null && element.getAttribute(check.attribute) !== probe.baseline.attribute;
+    }
     const items = document.querySelectorAll(check.selector);
+    if (items.length !== check.count) return false;
+    if (check.attribute === undefined) return true;
     return (
-      items.length === check.count &&
-      items[0]?.getAttribute(check.attribute) === check.first &&
-      items[items.length - 1]?.getAttribute(check.attribute) === check.last
+      (check.first === undefined || items[0]?.getAttribute(check.attribute) === check.first) &&
+      (check.last === undefined || items[items.length - 1]?.getAttribute(check.attribute) === check.last)
     );
+  };
+
+  /** Starts counting redrawn elements; the answer stops and reads the count. */
+  const startCount = (count: RedrawCount): (() => number) => {
+    if (count.kind === 'renders') {
+      const before = probe.baseline.renders;
+      return () => {
+        let redrawn = 0;
+        for (const element of document.querySelectorAll(count.selector))
+          if (!before.has(element) || before.get(element) !== element.getAttribute(count.attribute))
+            redrawn++;
+        return redrawn;
+      };
+    }
+    const touched = new Set<Element>();
+    const note = (records: MutationRecord[]) => {
+      for (const record of records) {
+        const target = record.target instanceof Element ? record.target : record.target.parentElement;
+        const item = target?.closest(count.selector);
+        if (item) touched.add(item);
+        for (const added of record.addedNodes) {
+          if (!(added instanceof Element)) continue;
+          if (added.matches(count.selector)) touched.add(added);
+          for (const inner of added.querySelectorAll(count.selector)) touched.add(inner);
+        }
+      }
+    };
+    const observer = new MutationObserver(note);
+    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+    return () => {
+      note(observer.takeRecords());
+      observer.disconnect();
+      return touched.size;
+    };
   };
 
   // The sample being taken for a click, until the click has bubbled back to the window.
   let clickSample: Partial<ProbeSample> | null = null;
 
-  const watch = (check: ProbeCheck, sample: Partial<ProbeSample>) => {
+  const watch = (armed: Armed, sample: Partial<ProbeSample>, counted: (() => number) | undefined) => {
     const afterPaint = () => {
       requestAnimationFrame(() => {
         sample.frame = performance.now();
@@ -103,23 +190,24 @@ export function installPaintProbe(): void {
         channel.port1.onmessage = () => {
           sample.painted = performance.now();
           sample.handled ??= sample.shown;
+          if (counted) sample.redrawn = counted();
           probe.samples.push(sample as ProbeSample);
         };
         channel.port2.postMessage(null);
       });
     };
-    if (satisfied(check)) {
+    if (satisfied(armed.check)) {
       sample.shown = performance.now();
       afterPaint();
       return;
     }
     const observer = new MutationObserver(() => {
-      if (!satisfied(check)) return;
+      if (!satisfied(armed.check)) return;
       sample.shown = performance.now();
       observer.disconnect();
       afterPaint();
     });
-    observer.observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   };
 
   window.addEventListener(
@@ -130,8 +218,9 @@ export function installPaintProbe(): void {
       if (!(event.target instanceof Element) || event.target.closest(armed.trigger.selector) === null) return;
       probe.armed = null;
       const sample: Partial<ProbeSample> = { start: performance.now() };
+      const counted = armed.count ? startCount(armed.count) : undefined;
       clickSample = sample;
-      watch(armed.check, sample);
+      watch(armed, sample, counted);
     },
     true,
   );
@@ -146,9 +235,10 @@ export function installPaintProbe(): void {
     if (armed?.trigger.kind !== 'frame' || !text.startsWith(armed.trigger.prefix)) return deliver();
     probe.armed = null;
     const sample: Partial<ProbeSample> = { start: performance.now() };
+    const counted = armed.count ? startCount(armed.count) : undefined;
     deliver();
     sample.handled = performance.now();
-    watch(armed.check, sample);
+    watch(armed, sample, counted);
   };
 }
 
@@ -157,6 +247,21 @@ export async function addPaintProbe(page: Page): Promise<void> {
   await page.addInitScript(installFrameTap);
   await page.addInitScript(installPaintProbe);
 }
+
+export interface ProbeOptions {
+  /** Count the elements the change redrew. */
+  count?: RedrawCount;
+  /** Also answer the longest main-thread task from the start to the paint. */
+  longTasks?: boolean;
+  /** How long the change may take to be painted; 30 s unless given. */
+  timeoutMs?: number;
+}
+
+/** A sample, with the longest task of 50 ms or more in it when asked for (null: none that long). */
+export type ProbeResult = ProbeSample & { longestTask?: number | null };
+
+// Long-task entries reach the observer a little after their task; this is ample.
+const longTaskDelayMs = 150;
 
 /**
  * Arms the probe, runs `cause` (which must make the trigger happen), and answers the sample once the
@@ -167,17 +272,30 @@ export async function probe(
   trigger: ProbeTrigger,
   check: ProbeCheck,
   cause: () => Promise<unknown>,
-): Promise<ProbeSample> {
-  const before = await page.evaluate(
-    (armed) => {
-      window.__vozezuProbe.armed = armed;
-      return window.__vozezuProbe.samples.length;
-    },
-    { trigger, check },
-  );
+  options: ProbeOptions = {},
+): Promise<ProbeResult> {
+  const armed: Armed = options.count ? { trigger, check, count: options.count } : { trigger, check };
+  const before = await page.evaluate((given) => window.__vozezuProbe.arm(given), armed);
   await cause();
-  await page.waitForFunction((n) => window.__vozezuProbe.samples.length > n, before, { timeout: 10_000 });
-  return page.evaluate((n) => window.__vozezuProbe.samples[n]!, before);
+  await page.waitForFunction((n) => window.__vozezuProbe.samples.length > n, before, {
+    timeout: options.timeoutMs ?? 30_000,
+  });
+  if (options.longTasks) await page.waitForTimeout(longTaskDelayMs);
+  return page.evaluate(
+    ({ n, longTasks }) => {
+      const probe = window.__vozezuProbe;
+      const sample: ProbeResult = { ...probe.samples[n]! };
+      if (longTasks) {
+        let longest: number | null = null;
+        for (const [start, duration] of probe.longTasks)
+          if (start < sample.painted && start + duration > sample.start)
+            longest = Math.max(longest ?? 0, duration);
+        sample.longestTask = longest;
+      }
+      return sample;
+    },
+    { n: before, longTasks: options.longTasks === true },
+  );
 }
 
 /** The samples' times from the start, by step. */

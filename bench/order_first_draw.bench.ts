@@ -1,0 +1,251 @@
+// The order screen's first draw of a 60-line and of a 1,000-line order: from the tap on the table (the
+// click reaching the page) until every line is in the DOM and the next frame has been painted, with the
+// longest main-thread task in that time (from the browser's long-task entries, which start at 50 ms).
+//
+// Each round starts the app in a fresh context on the tables screen, reads the JS heap after a full
+// collection, taps the table, and reads the heap again once the draw has settled: the growth per order
+// line has a target under 20 kB for the 1,000 lines, at either rate. The time of the draw has no target.
+// Then a few rounds go back and forth between the tables and the order in one page, to show whether a
+// second opening costs the same.
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { openPaired } from '../e2e/fixtures';
+import { orderScreen, tablesScreen } from '../e2e/support/order_steps';
+import { type BenchCafe, openBusyOrder, pause, startCafe } from './support/busy_order';
+import { addPaintProbe, type ProbeResult, probe, stepsOf } from './support/paint_probe';
+import { addWorkload, BenchReport, type PerRate, perRate } from './support/report';
+import {
+  benchWindow,
+  fixedWorkload,
+  PageDevTools,
+  type Rate,
+  Rounds,
+  rates,
+  ratesInTurn,
+} from './support/slowdown';
+
+const demoTables = 24;
+const tableId = 't-t1';
+const pauseMs = 300;
+const lines = '[data-route="/order"] [data-line-id]';
+// A long order at 4× on a slow build can take long to draw; the benchmark reports it rather than fail.
+const drawTimeoutMs = 180_000;
+
+/** Signed in as Amira, on the tables screen with the link up. */
+async function openTables(page: Page, cafe: BenchCafe): Promise<void> {
+  await addPaintProbe(page);
+  await openPaired(page, cafe.pos, cafe.session);
+  await expect(tablesScreen(page).locator('[data-table-id]')).toHaveCount(demoTables);
+  await expect(tablesScreen(page).getByTestId('connection-indicator')).toHaveAttribute(
+    'aria-label',
+    'Connected to the POS',
+  );
+}
+
+function openOrder(page: Page, lineCount: number): Promise<ProbeResult> {
+  return probe(
+    page,
+    { kind: 'click', selector: `[data-route="/tables"] [data-table-id="${tableId}"]` },
+    { kind: 'list', selector: lines, count: lineCount },
+    () => tablesScreen(page).locator(`[data-table-id="${tableId}"]`).click(),
+    { longTasks: true, timeoutMs: drawTimeoutMs },
+  );
+}
+
+async function backToTables(page: Page): Promise<void> {
+  await orderScreen(page).getByRole('banner').getByRole('button', { name: 'Back' }).click();
+  await expect(orderScreen(page)).toHaveCount(0, { timeout: drawTimeoutMs });
+  await expect(tablesScreen(page)).toBeVisible();
+}
+
+/** Counts the page's requests for the order, so the report can say whether each draw fetched it. */
+function countOrderFetches(page: Page, orderId: string): () => number {
+  let fetches = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && new URL(request.url()).pathname.endsWith(`/orders/${orderId}`))
+      fetches++;
+  });
+  return () => fetches;
+}
+
+interface Draws {
+  samples: PerRate<ProbeResult[]>;
+  /** Draws that asked the POS for the order. */
+  fetched: PerRate<number>;
+  workload: PerRate<number[]>;
+  plan: string;
+}
+
+interface FreshDraws extends Draws {
+  /** Heap growth from the tables screen to the drawn order, after a full collection each time, in bytes. */
+  js: PerRate<number[]>;
+  embedder: PerRate<number[]>;
+}
+
+/** The first draw in a fresh context each round, with the heap before the tap and after the draw. */
+async function timeFreshDraws(
+  browser: Browser,
+  cafe: BenchCafe,
+  orderId: string,
+  lineCount: number,
+): Promise<FreshDraws> {
+  const view = benchWindow();
+  const baseURL = test.info().project.use.baseURL;
+  const draws: FreshDraws = {
+    samples: perRate(() => []),
+    fetched: perRate(() => 0),
+    workload: perRate(() => []),
+    plan: '',
+    js: perRate(() => []),
+    embedder: perRate(() => []),
+  };
+  // A long order's draw may take many seconds at 4×: a few rounds only, if need be.
+  const plan =
+    lineCount > 100
+      ? new Rounds({ warmUp: 0, rounds: 20, budgetS: 45, min: 2, quick: 1 })
+      : new Rounds({ warmUp: 1, rounds: 20, budgetS: 30, quick: 1 });
+  for (let round = 0; plan.more(round); round++) {
+    for (const rate of ratesInTurn(round)) {
+      const context = await browser.newContext({
+        baseURL,
+        viewport: { width: view.width, height: view.height },
+      });
+      try {
+        const page = await context.newPage();
+        const fetches = countOrderFetches(page, orderId);
+        await openTables(page, cafe);
+        const devTools = await PageDevTools.of(page);
+        await devTools.slowDown(rate);
+        await pause(page, pauseMs);
+        const before = await devTools.heapAfterCollection();
+        const sample = await openOrder(page, lineCount);
+        // The draw's own follow-up work (effects, the ready step) settles before the heap is read.
+        await pause(page, pauseMs);
+        const after = await devTools.heapAfterCollection();
+        if (plan.isWarmUp(round)) continue;
+        draws.samples[rate].push(sample);
+        if (fetches() > 0) draws.fetched[rate]++;
+        draws.js[rate].push(after.js - before.js);
+        if (after.embedder !== undefined && before.embedder !== undefined)
+          draws.embedder[rate].push(after.embedder - before.embedder);
+        draws.workload[rate].push(await fixedWorkload(page));
+      } finally {
+        await context.close();
+      }
+    }
+  }
+  draws.plan = `in a fresh app: ${plan.describe('draws')}`;
+  return draws;
+}
+
+/** Opens and leaves the order in one page, rounds of both rates. */
+async function timeReopening(
+  page: Page,
+  cafe: BenchCafe,
+  orderId: string,
+  lineCount: number,
+): Promise<Draws> {
+  const fetches = countOrderFetches(page, orderId);
+  await openTables(page, cafe);
+  const devTools = await PageDevTools.of(page);
+  const draws: Draws = {
+    samples: perRate(() => []),
+    fetched: perRate(() => 0),
+    workload: perRate(() => []),
+    plan: '',
+  };
+  // The first round's openings, the first of which is a fresh draw (timed in fresh contexts), are left out.
+  const plan = new Rounds({ warmUp: 1, rounds: 20, budgetS: 15 });
+  for (let round = 0; plan.more(round); round++) {
+    for (const rate of ratesInTurn(round)) {
+      await devTools.slowDown(rate);
+      await pause(page, pauseMs);
+      const before = fetches();
+      const sample = await openOrder(page, lineCount);
+      const fetched = fetches() > before;
+      await backToTables(page);
+      if (plan.isWarmUp(round)) continue;
+      draws.samples[rate].push(sample);
+      if (fetched) draws.fetched[rate]++;
+    }
+  }
+  await devTools.slowDown(1);
+  draws.plan = `opened again in one page: ${plan.describe('draws')}`;
+  return draws;
+}
+
+/** The longest task of 50 ms or more in each draw that had one, and in how many draws there was one. */
+function longestTasks(samples: PerRate<ProbeResult[]>): {
+  values: PerRate<number[]>;
+  notes: PerRate<string>;
+} {
+  const values = perRate<number[]>(() => []);
+  const notes = perRate(() => '');
+  for (const rate of rates) {
+    for (const sample of samples[rate]) if (sample.longestTask != null) values[rate].push(sample.longestTask);
+    notes[rate] = `a task of 50 ms or more in ${values[rate].length} of ${samples[rate].length} draws`;
+  }
+  return { values, notes };
+}
+
+function fetchedNote(draws: Draws): string {
+  const of = (rate: Rate) => `${draws.fetched[rate]} of ${draws.samples[rate].length} at ${rate}×`;
+  return `${draws.plan}; the order was fetched in ${of(1)}, ${of(4)}`;
+}
+
+for (const lineCount of [60, 1000]) {
+  test(`the first draw of a ${lineCount}-line order`, async ({ page, browser }) => {
+    const view = benchWindow();
+    const cafe = await startCafe();
+    try {
+      const { orderId } = await openBusyOrder(cafe, tableId, lineCount);
+      const fresh = await timeFreshDraws(browser, cafe, orderId, lineCount);
+      // Opening a long order again would double the longest part of the run; the short one shows it.
+      const again = lineCount <= 100 ? await timeReopening(page, cafe, orderId, lineCount) : undefined;
+
+      const steps = { 1: stepsOf(fresh.samples[1]), 4: stepsOf(fresh.samples[4]) };
+      const tasks = longestTasks(fresh.samples);
+      const perLine = (bytes: PerRate<number[]>): PerRate<number[]> => ({
+        1: bytes[1].map((b) => b / lineCount / 1000),
+        4: bytes[4].map((b) => b / lineCount / 1000),
+      });
+      const report = new BenchReport(`Order screen, first draw of a ${lineCount}-line order`, view)
+        .measured('tap → every line in the DOM', 'ms', { 1: steps[1].shown, 4: steps[4].shown })
+        .measured('tap → after the next paint', 'ms', { 1: steps[1].painted, 4: steps[4].painted })
+        .measured('longest main-thread task in it (≥ 50 ms)', 'ms', tasks.values, {}, tasks.notes)
+        .measured('JS heap growth, whole order screen', 'bytes', fresh.js)
+        .measured('DOM (Blink) heap growth, whole order screen', 'bytes', fresh.embedder);
+      if (lineCount === 1000)
+        report
+          .measured('JS heap growth per line', 'kB', perLine(fresh.js), {
+            1: { op: 'below', limit: 20 },
+            4: { op: 'below', limit: 20 },
+          })
+          .measured('DOM (Blink) heap growth per line', 'kB', perLine(fresh.embedder));
+      if (again !== undefined) {
+        const againSteps = { 1: stepsOf(again.samples[1]), 4: stepsOf(again.samples[4]) };
+        const againTasks = longestTasks(again.samples);
+        report
+          .measured('opened again: tap → after the next paint', 'ms', {
+            1: againSteps[1].painted,
+            4: againSteps[4].painted,
+          })
+          .measured(
+            'opened again: longest task in it (≥ 50 ms)',
+            'ms',
+            againTasks.values,
+            {},
+            againTasks.notes,
+          );
+      }
+      report.note(fetchedNote(fresh));
+      if (again !== undefined) report.note(fetchedNote(again));
+      report.note(
+        'heap read after a full collection on the tables screen and with the order drawn; kB = 1000 bytes',
+      );
+      addWorkload(report, fresh.workload);
+      await report.publish(`order-first-draw-${lineCount}`, browser);
+    } finally {
+      await cafe.pos.close();
+    }
+  });
+}

@@ -116,7 +116,7 @@ test('a cold start to the tables screen, with a saved session', async ({ browser
     const session: SeededSession = await signInOverRest(pos);
     const starts = perRate<ColdStart[]>(() => []);
     const workload = perRate<number[]>(() => []);
-    const plan = new Rounds({ warmUp: 2, rounds: 20, budgetS: 40 });
+    const plan = new Rounds({ warmUp: 1, rounds: 20, budgetS: 40 });
     for (let round = 0; plan.more(round); round++) {
       for (const rate of ratesInTurn(round)) {
         const context = await browser.newContext({

@@ -128,8 +128,8 @@ async function timeTaps(
   };
   for (const fetched of [false, true]) {
     const plan = fetched
-      ? new Rounds({ warmUp: 3, rounds: 20, budgetS: 20 })
-      : new Rounds({ warmUp: 5, rounds: 25, budgetS: 15 });
+      ? new Rounds({ warmUp: 1, rounds: 20, budgetS: 25 })
+      : new Rounds({ warmUp: 2, rounds: 25, budgetS: 15 });
     for (let round = 0; plan.more(round); round++) {
       for (const rate of ratesInTurn(round)) {
         await devTools.slowDown(rate);

@@ -101,8 +101,8 @@ async function timeFreshDraws(
   // A long order's draw may take many seconds at 4×: a few rounds only, if need be.
   const plan =
     lineCount > 100
-      ? new Rounds({ warmUp: 0, rounds: 20, budgetS: 45, min: 2, quick: 1 })
-      : new Rounds({ warmUp: 1, rounds: 20, budgetS: 30, quick: 1 });
+      ? new Rounds({ warmUp: 0, rounds: 20, budgetS: 30, min: 1, quick: 1 })
+      : new Rounds({ warmUp: 0, rounds: 20, budgetS: 30, quick: 1 });
   for (let round = 0; plan.more(round); round++) {
     for (const rate of ratesInTurn(round)) {
       const context = await browser.newContext({
@@ -154,7 +154,7 @@ async function timeReopening(
     plan: '',
   };
   // The first round's openings, the first of which is a fresh draw (timed in fresh contexts), are left out.
-  const plan = new Rounds({ warmUp: 1, rounds: 20, budgetS: 15 });
+  const plan = new Rounds({ warmUp: 1, rounds: 20, budgetS: 20 });
   for (let round = 0; plan.more(round); round++) {
     for (const rate of ratesInTurn(round)) {
       await devTools.slowDown(rate);

@@ -100,7 +100,7 @@ test(`a tap on + of one line of ${lineCount} against the raw PATCH`, async ({ pa
     };
 
     await reset(page, cafe, orderId, lineId);
-    const plan = new Rounds({ warmUp: 6, rounds: 25, budgetS: 35 });
+    const plan = new Rounds({ warmUp: 2, rounds: 25, budgetS: 40 });
     for (let round = 0; plan.more(round); round++) {
       for (const rate of ratesInTurn(round)) {
         await devTools.slowDown(rate);

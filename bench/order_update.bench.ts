@@ -37,7 +37,7 @@ test(`a pushed change of one line of ${lineCount}`, async ({ page }) => {
     const samples = perRate<ProbeSample[]>(() => []);
     const workload = perRate<number[]>(() => []);
     let qty = 2;
-    const plan = new Rounds({ warmUp: 10, rounds: 50, budgetS: 25 });
+    const plan = new Rounds({ warmUp: 5, rounds: 50, budgetS: 20 });
     for (let round = 0; plan.more(round); round++) {
       for (const rate of ratesInTurn(round)) {
         await devTools.slowDown(rate);

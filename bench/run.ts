@@ -249,7 +249,7 @@ async function writeBench(): Promise<string[]> {
     record(writeTitle, 'raw PATCH and its answer read into an order', 'ms', rawAndRead);
     const verdict = record(
       writeTitle,
-      'what the repository adds to the raw PATCH (medians)',
+      "the repository's addition to the raw PATCH",
       '%',
       viaRepository,
       { op: 'below', limit: 10 },

@@ -49,7 +49,7 @@ test(`one changed table among ${tableCount}`, async ({ page }) => {
     const samples = perRate<ProbeSample[]>(() => []);
     const workload = perRate<number[]>(() => []);
     let guests = 2;
-    const plan = new Rounds({ warmUp: 10, rounds: 50, budgetS: 25 });
+    const plan = new Rounds({ warmUp: 5, rounds: 50, budgetS: 20 });
     for (let round = 0; plan.more(round); round++) {
       for (const rate of ratesInTurn(round)) {
         await devTools.slowDown(rate);

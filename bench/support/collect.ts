@@ -45,7 +45,7 @@ function summary(figures: readonly Figure[]): string[] {
           .map((f) => `${f!.rate}×: ${verdict(f)}`)
           .join(' · ');
         lines.push(
-          `  ${name.padEnd(50)} ${window.padEnd(15)} ${cell(one).padStart(12)} │ ${cell(four).padStart(12)} │ ${verdicts}`,
+          `  ${name.padEnd(52)} ${window.padEnd(15)} ${cell(one).padStart(12)} │ ${cell(four).padStart(12)} │ ${verdicts}`,
         );
       }
     }

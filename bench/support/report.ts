@@ -27,7 +27,7 @@ export function perRate<T>(make: () => T): PerRate<T> {
   return { 1: make(), 4: make() };
 }
 
-const nameWidth = 50;
+const nameWidth = 52;
 const cellWidth = 12;
 
 /** The figures of one test, one window, both rates. */

@@ -12,7 +12,7 @@ import {
   startCafe,
   stepperOf,
 } from './support/busy_order';
-import { addPaintProbe, type ProbeSample, probe, stepsOf } from './support/paint_probe';
+import { addPaintProbe, addPushFigures, type ProbeSample, probe } from './support/paint_probe';
 import { addWorkload, BenchReport, perRate } from './support/report';
 import { benchWindow, fixedWorkload, PageDevTools, Rounds, ratesInTurn } from './support/slowdown';
 
@@ -57,23 +57,14 @@ test(`a pushed change of one line of ${lineCount}`, async ({ page }) => {
       }
     }
 
-    const steps = { 1: stepsOf(samples[1]), 4: stepsOf(samples[4]) };
-    const report = new BenchReport(`Order screen, a pushed change of 1 line of ${lineCount}`, view)
-      .measured('frame arrival → app handler done', 'ms', { 1: steps[1].handled, 4: steps[4].handled })
-      .measured('frame arrival → new quantity in the DOM', 'ms', { 1: steps[1].shown, 4: steps[4].shown })
-      .measured('frame arrival → next animation frame', 'ms', { 1: steps[1].frame, 4: steps[4].frame })
-      .measured(
-        'frame arrival → after that paint',
-        'ms',
-        { 1: steps[1].painted, 4: steps[4].painted },
-        { 1: { op: 'below', limit: 8 }, 4: { op: 'atMost', limit: 16.7 } },
-      )
-      .measured(
-        'lines with a DOM change per frame',
-        'count',
-        { 1: samples[1].map((s) => s.redrawn ?? 0), 4: samples[4].map((s) => s.redrawn ?? 0) },
-        { 1: { op: 'every', value: 1 }, 4: { op: 'every', value: 1 } },
-      );
+    const report = addPushFigures(
+      new BenchReport(`Order screen, a pushed change of 1 line of ${lineCount}`, view),
+      samples,
+      {
+        shown: 'frame arrival → new quantity in the DOM',
+        redrawn: 'lines with a DOM change per frame',
+      },
+    );
     report.note(plan.describe('frames'));
     addWorkload(report, workload);
     await devTools.slowDown(1);

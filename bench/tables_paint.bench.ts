@@ -11,7 +11,7 @@ import { openPaired, signInOverRest } from '../e2e/fixtures';
 import { ControlClient } from '../sim/control_client';
 import { type RunningPos, StandInPos } from '../sim/stand_in_pos';
 import { pause } from './support/busy_order';
-import { addPaintProbe, type ProbeSample, probe, stepsOf } from './support/paint_probe';
+import { addPaintProbe, addPushFigures, type ProbeSample, probe } from './support/paint_probe';
 import { addWorkload, BenchReport, perRate } from './support/report';
 import { benchWindow, fixedWorkload, PageDevTools, Rounds, ratesInTurn } from './support/slowdown';
 
@@ -74,26 +74,14 @@ test(`one changed table among ${tableCount}`, async ({ page }) => {
       }
     }
 
-    const steps = { 1: stepsOf(samples[1]), 4: stepsOf(samples[4]) };
-    const report = new BenchReport(`Tables screen, one changed table among ${tableCount}`, view)
-      .measured('frame arrival → app handler done', 'ms', { 1: steps[1].handled, 4: steps[4].handled })
-      .measured("frame arrival → the card's render in the DOM", 'ms', {
-        1: steps[1].shown,
-        4: steps[4].shown,
-      })
-      .measured('frame arrival → next animation frame', 'ms', { 1: steps[1].frame, 4: steps[4].frame })
-      .measured(
-        'frame arrival → after that paint',
-        'ms',
-        { 1: steps[1].painted, 4: steps[4].painted },
-        { 1: { op: 'below', limit: 8 }, 4: { op: 'atMost', limit: 16.7 } },
-      )
-      .measured(
-        'cards redrawn per snapshot',
-        'count',
-        { 1: samples[1].map((s) => s.redrawn ?? 0), 4: samples[4].map((s) => s.redrawn ?? 0) },
-        { 1: { op: 'every', value: 1 }, 4: { op: 'every', value: 1 } },
-      );
+    const report = addPushFigures(
+      new BenchReport(`Tables screen, one changed table among ${tableCount}`, view),
+      samples,
+      {
+        shown: "frame arrival → the card's render in the DOM",
+        redrawn: 'cards redrawn per snapshot',
+      },
+    );
     report.note(plan.describe('snapshots'));
     addWorkload(report, workload);
     await devTools.slowDown(1);

@@ -7,6 +7,7 @@
 // frame has been painted. Optionally it counts the elements the change redrew (by a render counter the
 // app keeps, or by DOM changes inside them) and finds the longest main-thread task in that time.
 import type { Page } from '@playwright/test';
+import type { BenchReport } from './report';
 
 /** What starts the clock: a pushed frame whose text starts with `prefix`, or a click inside `selector`. */
 export type ProbeTrigger = { kind: 'frame'; prefix: string } | { kind: 'click'; selector: string };
@@ -55,6 +56,8 @@ interface Probe {
   samples: ProbeSample[];
   /** Main-thread tasks of 50 ms or more (the browser reports no shorter ones): start and duration. */
   longTasks: [number, number][];
+  /** Takes the long-task entries not yet delivered to the observer. */
+  flushLongTasks?: () => void;
   arm(armed: Armed): number;
 }
 
@@ -116,9 +119,13 @@ export function installPaintProbe(): void {
   };
   window.__vozezuProbe = probe;
   try {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) probe.longTasks.push([entry.startTime, entry.duration]);
-    }).observe({ type: 'longtask', buffered: true });
+    const keep = (entries: PerformanceEntryList) => {
+      for (const entry of entries) probe.longTasks.push([entry.startTime, entry.duration]);
+    };
+    const observer = new PerformanceObserver((list) => keep(list.getEntries()));
+    observer.observe({ type: 'longtask', buffered: true });
+    // Entries of a finished task may still wait for their delivery: reading them is asked for, not waited.
+    probe.flushLongTasks = () => keep(observer.takeRecords());
   } catch {
     // A browser without long-task entries: the benchmarks that ask for them say none were seen.
   }
@@ -260,9 +267,6 @@ export interface ProbeOptions {
 /** A sample, with the longest task of 50 ms or more in it when asked for (null: none that long). */
 export type ProbeResult = ProbeSample & { longestTask?: number | null };
 
-// Long-task entries reach the observer a little after their task; this is ample.
-const longTaskDelayMs = 150;
-
 /**
  * Arms the probe, runs `cause` (which must make the trigger happen), and answers the sample once the
  * change has been painted.
@@ -280,12 +284,12 @@ export async function probe(
   await page.waitForFunction((n) => window.__vozezuProbe.samples.length > n, before, {
     timeout: options.timeoutMs ?? 30_000,
   });
-  if (options.longTasks) await page.waitForTimeout(longTaskDelayMs);
   return page.evaluate(
     ({ n, longTasks }) => {
       const probe = window.__vozezuProbe;
       const sample: ProbeResult = { ...probe.samples[n]! };
       if (longTasks) {
+        probe.flushLongTasks?.();
         let longest: number | null = null;
         for (const [start, duration] of probe.longTasks)
           if (start < sample.painted && start + duration > sample.start)
@@ -306,4 +310,32 @@ export function stepsOf(samples: readonly ProbeSample[]) {
     frame: samples.map((s) => s.frame - s.start),
     painted: samples.map((s) => s.painted - s.start),
   };
+}
+
+/**
+ * The rows of a pushed change measured at both rates: each step from the frame's arrival, the paint
+ * within its target (under 8 ms at 1×, one frame at 4×), and how many elements it redrew (one).
+ */
+export function addPushFigures(
+  report: BenchReport,
+  samples: Record<1 | 4, readonly ProbeSample[]>,
+  labels: { shown: string; redrawn: string },
+): BenchReport {
+  const steps = { 1: stepsOf(samples[1]), 4: stepsOf(samples[4]) };
+  return report
+    .measured('frame arrival → app handler done', 'ms', { 1: steps[1].handled, 4: steps[4].handled })
+    .measured(labels.shown, 'ms', { 1: steps[1].shown, 4: steps[4].shown })
+    .measured('frame arrival → next animation frame', 'ms', { 1: steps[1].frame, 4: steps[4].frame })
+    .measured(
+      'frame arrival → after that paint',
+      'ms',
+      { 1: steps[1].painted, 4: steps[4].painted },
+      { 1: { op: 'below', limit: 8 }, 4: { op: 'atMost', limit: 16.7 } },
+    )
+    .measured(
+      labels.redrawn,
+      'count',
+      { 1: samples[1].map((s) => s.redrawn ?? 0), 4: samples[4].map((s) => s.redrawn ?? 0) },
+      { 1: { op: 'every', value: 1 }, 4: { op: 'every', value: 1 } },
+    );
 }

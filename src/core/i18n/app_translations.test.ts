@@ -6,7 +6,7 @@ const arKeys = Object.keys(ar) as TranslationKey[];
 
 /** Blocks of the catalogue, in catalogue order, with their key counts. */
 const blocks: ReadonlyArray<readonly [prefix: string, count: number]> = [
-  ['common', 11],
+  ['common', 12],
   ['status', 4],
   ['connection', 5],
   ['errors', 6],
@@ -14,7 +14,7 @@ const blocks: ReadonlyArray<readonly [prefix: string, count: number]> = [
   ['connect', 39],
   ['login', 21],
   ['tables', 30],
-  ['order', 55],
+  ['order', 58],
   ['menu', 15],
   ['options', 7],
   ['settings', 13],
@@ -81,9 +81,9 @@ describe('AppTranslations', () => {
     expect(AppTranslations.ar).toBe(ar);
   });
 
-  it('holds 224 keys in each language', () => {
-    expect(enKeys).toHaveLength(224);
-    expect(arKeys).toHaveLength(224);
+  it('holds 228 keys in each language', () => {
+    expect(enKeys).toHaveLength(228);
+    expect(arKeys).toHaveLength(228);
   });
 
   it('holds the same keys in the same order in both languages', () => {

@@ -18,6 +18,7 @@ export const en = {
   'common.decrease': 'Decrease',
   'common.increase': 'Increase',
   'common.minuteShort': 'min',
+  'common.notConfirmed': 'Not yet confirmed by the POS',
 
   'status.available': 'Available',
   'status.occupied': 'Occupied',
@@ -198,6 +199,10 @@ export const en = {
   'order.handlerChanged': 'This table is now handled by @vozezu. Check it and try again.',
   'order.transferTaken': 'That table was just taken. Choose another one.',
   'order.changedElsewhere': 'This order was also changed on another device just now. Check the items.',
+  'order.reopenTitle': 'Reopen the bill?',
+  'order.reopenMessage':
+    'The bill of @table was already requested. Changing the items reopens the order, and the bill must be printed again.',
+  'order.reopenConfirm': 'Reopen and change',
 
   'menu.title': 'Add items',
   'menu.search': 'Search products or scan a barcode',
@@ -267,6 +272,7 @@ export const ar: Readonly<Record<TranslationKey, string>> = {
   'common.decrease': 'إنقاص',
   'common.increase': 'زيادة',
   'common.minuteShort': 'د',
+  'common.notConfirmed': 'لم تؤكده نقطة البيع بعد',
 
   'status.available': 'متاحة',
   'status.occupied': 'مشغولة',
@@ -447,6 +453,10 @@ export const ar: Readonly<Record<TranslationKey, string>> = {
   'order.handlerChanged': 'أصبح @vozezu يتولى هذه الطاولة الآن. تحقق منها وحاول مرة أخرى.',
   'order.transferTaken': 'تم شغل تلك الطاولة للتو. اختر طاولة أخرى.',
   'order.changedElsewhere': 'تم تغيير هذا الطلب أيضًا على جهاز آخر للتو. تحقق من الأصناف.',
+  'order.reopenTitle': 'إعادة فتح الفاتورة؟',
+  'order.reopenMessage':
+    'تم طلب فاتورة @table بالفعل. تغيير الأصناف يعيد فتح الطلب، ويجب طباعة الفاتورة من جديد.',
+  'order.reopenConfirm': 'إعادة الفتح والتغيير',
 
   'menu.title': 'إضافة أصناف',
   'menu.search': 'ابحث عن المنتجات أو امسح الباركود',

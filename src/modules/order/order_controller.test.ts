@@ -165,14 +165,14 @@ describe('OrderController permissions', () => {
     expect([controller.canIncrement(line), controller.canDecrement(line)]).toEqual([inc, dec]);
   });
 
-  it('a pending line and a running order write disable the steppers', async () => {
+  it('a line whose note is on its way has no stepper; a running order write disables every stepper', async () => {
     const { controller, api } = tracked(
       setUp({ initial: orderOf({ items: [lineJson('l1'), lineJson('l2')] }) }),
     );
     const [l1, l2] = controller.order!.items as [never, never];
     const answer = deferred<never>();
-    api.setItemQty.mockReturnValueOnce(answer.promise);
-    void controller.increment(l1);
+    api.setItemNotes.mockReturnValueOnce(answer.promise);
+    void controller.saveNotes('l1', 'oat milk', undefined);
     expect([controller.canIncrement(l1), controller.canDecrement(l1)]).toEqual([false, false]);
     expect(controller.canIncrement(l2)).toBe(true);
     expect(controller.busy).toBe(false);
@@ -424,23 +424,6 @@ describe('OrderController write protocol', () => {
     const { controller, api } = tracked(setUp());
     api.setItemQty.mockRejectedValueOnce(new TypeError('bug'));
     await expect(controller.increment(controller.order!.items[0]!)).rejects.toThrow('bug');
-    expect(controller.pendingLines.size).toBe(0);
-  });
-
-  it('one write per line: a second tap while the first is in flight is ignored', async () => {
-    const { controller, api } = tracked(
-      setUp({ initial: orderOf({ items: [lineJson('l1'), lineJson('l2')] }) }),
-    );
-    const [l1, l2] = controller.order!.items as [never, never];
-    const answer = deferred<never>();
-    api.setItemQty.mockReturnValueOnce(answer.promise);
-    api.setItemQty.mockResolvedValueOnce(orderOf({ revision: 6 }));
-    const first = controller.increment(l1);
-    await controller.increment(l1);
-    await controller.increment(l2);
-    expect(api.setItemQty.mock.calls.map(([, id]) => id)).toEqual(['l1', 'l2']);
-    answer.resolve(orderOf({ revision: 7 }) as never);
-    await first;
     expect(controller.pendingLines.size).toBe(0);
   });
 

@@ -105,7 +105,7 @@ const OrderBody = observer(function OrderBody({ controller }: { controller: Orde
           <OrderFooter controller={controller} order={order} inPane />
         </Box>
         <Divider orientation="vertical" flexItem />
-        <OrderMenuPane key={order.id} order={order} />
+        <OrderMenuPane key={order.id} order={order} billReopen={controller.billReopen} />
       </Box>
     );
   }

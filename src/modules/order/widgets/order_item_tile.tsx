@@ -71,8 +71,8 @@ const _LineControls = observer(function _LineControls({
   return (
     <>
       <QtyStepper
-        value={formatQty(line.qty)}
-        busy={controller.pendingLines.has(line.id)}
+        value={formatQty(controller.shownQty(line))}
+        pending={controller.isUnconfirmed(line)}
         large={isTablet}
         onDecrease={controller.canDecrement(line) ? () => void controller.decrement(line) : undefined}
         onIncrease={controller.canIncrement(line) ? () => void controller.increment(line) : undefined}

@@ -46,6 +46,8 @@ export interface SimSettings {
   demoOrders: boolean;
   /** Tables added after the demo's 24, in an "Event hall" area: large cafés for benchmarks. */
   extraTables: number;
+  /** The POS clock stands at this instant (ISO-8601), moved only by a shift; null: the host's clock. */
+  clockFixedAt: string | null;
 }
 
 export const simVersion = '1.0.0-sim';
@@ -69,6 +71,7 @@ export function defaultSettings(): SimSettings {
     ssid: '',
     demoOrders: true,
     extraTables: 0,
+    clockFixedAt: null,
   };
 }
 

@@ -54,8 +54,18 @@ function StepButton({ side, labelKey, Icon, onClick }: StepButtonProps): ReactEl
         height: side,
         p: 0,
         borderRadius: '10px',
-        border: `1px solid ${AppTheme.scheme.outlineVariant}`,
         color: AppTheme.scheme.onSurface,
+        // The theme grows the button to a fingertip; the outline keeps the stepper's drawn size.
+        '&::before': {
+          content: '""',
+          position: 'absolute',
+          width: side,
+          height: side,
+          boxSizing: 'border-box',
+          borderRadius: '10px',
+          border: `1px solid ${AppTheme.scheme.outlineVariant}`,
+          pointerEvents: 'none',
+        },
       }}
     >
       <Icon sx={{ fontSize: side / 2 }} />

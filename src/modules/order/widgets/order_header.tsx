@@ -113,7 +113,8 @@ const _HeaderCard = observer(function _HeaderCard({
             data-testid="order-guests"
             onClick={() => void controller.editGuests()}
             aria-label={`${guests}, ${translate('order.guestsTitle')}`}
-            sx={{ borderRadius: '8px', px: '4px', mx: '-4px' }}
+            // A fingertip tall, without pushing the facts apart: the extra height overlaps the gaps.
+            sx={{ borderRadius: '8px', px: '4px', mx: '-4px', minHeight: 48, my: '-8px' }}
           >
             <_Fact
               Icon={GroupsOutlined}

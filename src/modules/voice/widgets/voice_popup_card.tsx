@@ -17,8 +17,9 @@ export type VoiceControls = Pick<
 
 /** Sizes on a phone and, after the slash, on a tablet. */
 const sizes = {
-  phone: { avatar: 40, button: 48, close: 40, name: 15, status: 12.5, bars: 13 },
-  tablet: { avatar: 46, button: 54, close: 44, name: 16, status: 14, bars: 15 },
+  // The close button is a fingertip wide; the icon inside stays small.
+  phone: { avatar: 40, button: 48, close: 48, name: 15, status: 12.5, bars: 13 },
+  tablet: { avatar: 46, button: 54, close: 52, name: 16, status: 14, bars: 15 },
 } as const;
 
 const problemModes: ReadonlySet<VoiceMode> = new Set(['busy', 'offline', 'noLink', 'micError', 'timeUp']);

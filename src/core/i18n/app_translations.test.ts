@@ -8,13 +8,13 @@ const arKeys = Object.keys(ar) as TranslationKey[];
 const blocks: ReadonlyArray<readonly [prefix: string, count: number]> = [
   ['common', 11],
   ['status', 4],
-  ['connection', 5],
+  ['connection', 6],
   ['errors', 6],
   ['session', 4],
   ['connect', 39],
   ['login', 21],
   ['tables', 30],
-  ['order', 55],
+  ['order', 58],
   ['menu', 15],
   ['options', 7],
   ['settings', 13],
@@ -81,9 +81,9 @@ describe('AppTranslations', () => {
     expect(AppTranslations.ar).toBe(ar);
   });
 
-  it('holds 224 keys in each language', () => {
-    expect(enKeys).toHaveLength(224);
-    expect(arKeys).toHaveLength(224);
+  it('holds 228 keys in each language', () => {
+    expect(enKeys).toHaveLength(228);
+    expect(arKeys).toHaveLength(228);
   });
 
   it('holds the same keys in the same order in both languages', () => {

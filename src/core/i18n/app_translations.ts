@@ -29,6 +29,7 @@ export const en = {
   'connection.offline': 'Offline',
   'connection.reconnecting': 'Connection to the POS lost. Reconnecting…',
   'connection.waitForLink': 'Waiting for the connection to the POS…',
+  'connection.reconnectNow': 'Reconnect now',
 
   'errors.noServer': 'No POS selected. Connect to the POS first.',
   'errors.timeout': 'The POS did not answer in time. Check the Wi-Fi.',
@@ -198,6 +199,10 @@ export const en = {
   'order.handlerChanged': 'This table is now handled by @vozezu. Check it and try again.',
   'order.transferTaken': 'That table was just taken. Choose another one.',
   'order.changedElsewhere': 'This order was also changed on another device just now. Check the items.',
+  'order.openingNote': 'Note',
+  'order.lastKnownTitle': 'Last known copy',
+  'order.lastKnownDetail':
+    'The POS cannot be reached. This is the order as this device last saw it; it cannot be changed until the connection is back.',
 
   'menu.title': 'Add items',
   'menu.search': 'Search products or scan a barcode',
@@ -278,6 +283,7 @@ export const ar: Readonly<Record<TranslationKey, string>> = {
   'connection.offline': 'غير متصل',
   'connection.reconnecting': 'انقطع الاتصال بنقطة البيع. جارٍ إعادة الاتصال…',
   'connection.waitForLink': 'بانتظار الاتصال بنقطة البيع…',
+  'connection.reconnectNow': 'أعد الاتصال الآن',
 
   'errors.noServer': 'لم يتم اختيار نقطة بيع. اتصل بنقطة البيع أولًا.',
   'errors.timeout': 'لم تستجب نقطة البيع في الوقت المحدد. تحقق من شبكة Wi-Fi.',
@@ -447,6 +453,10 @@ export const ar: Readonly<Record<TranslationKey, string>> = {
   'order.handlerChanged': 'أصبح @vozezu يتولى هذه الطاولة الآن. تحقق منها وحاول مرة أخرى.',
   'order.transferTaken': 'تم شغل تلك الطاولة للتو. اختر طاولة أخرى.',
   'order.changedElsewhere': 'تم تغيير هذا الطلب أيضًا على جهاز آخر للتو. تحقق من الأصناف.',
+  'order.openingNote': 'ملاحظة',
+  'order.lastKnownTitle': 'آخر نسخة معروفة',
+  'order.lastKnownDetail':
+    'تعذّر الوصول إلى نقطة البيع. هذا هو الطلب كما رآه هذا الجهاز آخر مرة، ولا يمكن تغييره حتى يعود الاتصال.',
 
   'menu.title': 'إضافة أصناف',
   'menu.search': 'ابحث عن المنتجات أو امسح الباركود',

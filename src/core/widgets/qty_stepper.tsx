@@ -1,6 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { Box, CircularProgress, IconButton, Tooltip } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import type { TranslationKey } from '../i18n/app_translations';
@@ -21,6 +22,9 @@ export interface QtyStepperProps {
   readonly large?: boolean | undefined;
 }
 
+/** The touch box of a step button, whatever its drawn size: thumbs miss small targets. */
+export const stepTarget = 48;
+
 interface StepButtonProps {
   readonly side: number;
   readonly labelKey: TranslationKey;
@@ -30,18 +34,31 @@ interface StepButtonProps {
 
 function StepButton({ side, labelKey, Icon, onClick }: StepButtonProps): ReactElement {
   const label = translate(labelKey);
+  const box = Math.max(side, stepTarget);
+  // The outline keeps the drawn size; the box around it takes the taps.
+  const inset = `${(box - side) / 2}px`;
   const button = (
     <IconButton
       aria-label={label}
       disabled={onClick === undefined}
       onClick={onClick}
       sx={{
-        width: side,
-        height: side,
+        width: box,
+        height: box,
         p: 0,
         borderRadius: '10px',
-        border: `1px solid ${AppTheme.scheme.outlineVariant}`,
         color: AppTheme.scheme.onSurface,
+        '&::before': {
+          content: '""',
+          position: 'absolute',
+          inset,
+          borderRadius: '10px',
+          border: `1px solid ${AppTheme.scheme.outlineVariant}`,
+          pointerEvents: 'none',
+        },
+        '& .MuiTouchRipple-root': { inset },
+        '&:hover': { backgroundColor: 'transparent' },
+        '&:hover::before': { backgroundColor: alpha(AppTheme.scheme.onSurface, 0.06) },
       }}
     >
       <Icon sx={{ fontSize: side / 2 }} />

@@ -38,6 +38,7 @@ export type OrderRepositoryPort = Pick<
   | 'claimRemoval'
   | 'reportClosed'
   | 'refreshTables'
+  | 'lastKnown'
 >;
 
 export interface OrderNavigator {
@@ -84,6 +85,11 @@ export class OrderController {
   // A map, not a set: a map's `has` is observed per key, so one line's change redraws that line alone.
   readonly pendingLines = observable.map<string, true>();
   removed: OrderRemoved | undefined = undefined;
+  /**
+   * The copy held is the one this device last saw, shown because the POS could not be reached; it
+   * cannot be changed until a live copy has come.
+   */
+  showingLastKnown = false;
   /** An own transfer is in flight; its move is not news to the waiter. */
   _moving = false;
   /** An own cancel is in flight; the POS's removal that may overtake its answer confirms it. */
@@ -112,6 +118,7 @@ export class OrderController {
       error: observable,
       busy: observable,
       removed: observableRef,
+      showingLastKnown: observable,
       online: computed,
       me: computed,
       handledByOther: computed,
@@ -128,6 +135,7 @@ export class OrderController {
       offersMenuPane: computed,
       availableTables: computed,
       _apply: action,
+      _showLastKnown: action,
       _setError: action,
       _setBusy: action,
       _setRemoved: action,
@@ -156,7 +164,11 @@ export class OrderController {
     );
     // Every (re)established link may have missed changes.
     this._subscriptions.add(this._realtime.connections.listen(() => void this.reload()));
-    if (this.order === undefined) void this.reload();
+    if (this.order === undefined) {
+      // Without a link the fetch may take its full time to fail; what was seen before shows meanwhile.
+      if (!this.online) this._showLastKnown();
+      void this.reload();
+    }
   }
 
   onClose(): void {
@@ -199,7 +211,7 @@ export class OrderController {
   }
 
   get _ready(): boolean {
-    return this.online && this.mayChange && !this.busy;
+    return this.online && this.mayChange && !this.busy && !this.showingLastKnown;
   }
 
   get canAddItems(): boolean {
@@ -239,6 +251,7 @@ export class OrderController {
     return (
       this.online &&
       !this.busy &&
+      !this.showingLastKnown &&
       this.removed === undefined &&
       order !== undefined &&
       isOpenStatus(order.status) &&
@@ -247,9 +260,12 @@ export class OrderController {
     );
   }
 
-  /** Whether the menu may sit beside the order; the link and running writes only disable it. */
+  /**
+   * Whether the menu may sit beside the order; the link and running writes only disable it. Not beside a
+   * copy from memory: whatever it added would go to an order not yet seen as it is now.
+   */
   get offersMenuPane(): boolean {
-    return this.mayChange && this.can('add_items');
+    return this.mayChange && !this.showingLastKnown && this.can('add_items');
   }
 
   canIncrement(line: OrderItem): boolean {
@@ -292,7 +308,7 @@ export class OrderController {
       } else if (error.code === 'ORDER_CLOSED') {
         this._leave(new OrderRemoved(this.orderId, 'closed'), error.message, true);
       } else if (this.order === undefined) {
-        this._setError(error.message);
+        if (!error.isNetwork || !this._showLastKnown()) this._setError(error.message);
       } else if (!error.isNetwork) {
         // The offline banner already tells about a missing link.
         Notify.error(error.message);
@@ -377,7 +393,9 @@ export class OrderController {
   _apply(copy: Order): void {
     if (copy.id !== this.orderId || this.removed !== undefined || this._closed) return;
     const previous = this.order;
-    if (previous !== undefined && copy.revision < previous.revision) return;
+    // Whatever the POS says now outranks a copy kept from earlier.
+    if (previous !== undefined && !this.showingLastKnown && copy.revision < previous.revision) return;
+    this.showingLastKnown = false;
     this.order = previous === undefined ? copy : copy.keepingLinesOf(previous);
     if (!isOpenStatus(copy.status)) {
       this._leave(
@@ -393,6 +411,15 @@ export class OrderController {
     ) {
       Notify.info(translateWith('order.movedTo', { table: copy.tableName ?? '' }));
     }
+  }
+
+  /** Shows the copy this device last saw of the order, if any; true when there was one. */
+  _showLastKnown(): boolean {
+    const known = this._repository.lastKnown(this.orderId);
+    if (known === undefined || this.order !== undefined) return false;
+    this.order = known;
+    this.showingLastKnown = true;
+    return true;
   }
 
   /** Runs `send` on the freshest copy; a conflict reloads and lets `send` check the fresh copy once more. */

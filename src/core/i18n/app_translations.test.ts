@@ -8,7 +8,7 @@ const arKeys = Object.keys(ar) as TranslationKey[];
 const blocks: ReadonlyArray<readonly [prefix: string, count: number]> = [
   ['common', 12],
   ['status', 4],
-  ['connection', 5],
+  ['connection', 6],
   ['errors', 6],
   ['session', 4],
   ['connect', 39],

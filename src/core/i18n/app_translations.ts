@@ -30,6 +30,7 @@ export const en = {
   'connection.offline': 'Offline',
   'connection.reconnecting': 'Connection to the POS lost. Reconnecting…',
   'connection.waitForLink': 'Waiting for the connection to the POS…',
+  'connection.reconnectNow': 'Reconnect now',
 
   'errors.noServer': 'No POS selected. Connect to the POS first.',
   'errors.timeout': 'The POS did not answer in time. Check the Wi-Fi.',
@@ -203,6 +204,10 @@ export const en = {
   'order.reopenMessage':
     'The bill of @table was already requested. Changing the items reopens the order, and the bill must be printed again.',
   'order.reopenConfirm': 'Reopen and change',
+  'order.openingNote': 'Note',
+  'order.lastKnownTitle': 'Last known copy',
+  'order.lastKnownDetail':
+    'The POS cannot be reached. This is the order as this device last saw it; it cannot be changed until the connection is back.',
 
   'menu.title': 'Add items',
   'menu.search': 'Search products or scan a barcode',
@@ -284,6 +289,7 @@ export const ar: Readonly<Record<TranslationKey, string>> = {
   'connection.offline': 'غير متصل',
   'connection.reconnecting': 'انقطع الاتصال بنقطة البيع. جارٍ إعادة الاتصال…',
   'connection.waitForLink': 'بانتظار الاتصال بنقطة البيع…',
+  'connection.reconnectNow': 'أعد الاتصال الآن',
 
   'errors.noServer': 'لم يتم اختيار نقطة بيع. اتصل بنقطة البيع أولًا.',
   'errors.timeout': 'لم تستجب نقطة البيع في الوقت المحدد. تحقق من شبكة Wi-Fi.',
@@ -457,6 +463,10 @@ export const ar: Readonly<Record<TranslationKey, string>> = {
   'order.reopenMessage':
     'تم طلب فاتورة @table بالفعل. تغيير الأصناف يعيد فتح الطلب، ويجب طباعة الفاتورة من جديد.',
   'order.reopenConfirm': 'إعادة الفتح والتغيير',
+  'order.openingNote': 'ملاحظة',
+  'order.lastKnownTitle': 'آخر نسخة معروفة',
+  'order.lastKnownDetail':
+    'تعذّر الوصول إلى نقطة البيع. هذا هو الطلب كما رآه هذا الجهاز آخر مرة، ولا يمكن تغييره حتى يعود الاتصال.',
 
   'menu.title': 'إضافة أصناف',
   'menu.search': 'ابحث عن المنتجات أو امسح الباركود',

@@ -77,9 +77,10 @@ describe('QtyStepper', () => {
     expect(onIncrease).toHaveBeenCalledTimes(1);
   });
 
+  // The drawn outline is 36 or 44; every button takes taps over at least 48 × 48.
   it.each([
-    { large: false, side: '36px', valueWidth: '40px' },
-    { large: true, side: '44px', valueWidth: '56px' },
+    { large: false, side: '48px', valueWidth: '40px' },
+    { large: true, side: '48px', valueWidth: '56px' },
   ])('large $large: buttons of $side, value box of $valueWidth', ({ large, side, valueWidth }) => {
     renderStepper({ value: '2', onDecrease: vi.fn(), onIncrease: vi.fn(), large });
     for (const button of [minus(), plus()]) {

@@ -1,6 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { Box, CircularProgress, IconButton, Tooltip } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { type ReactElement, useId } from 'react';
 import type { TranslationKey } from '../i18n/app_translations';
@@ -8,6 +9,7 @@ import { translate } from '../i18n/translate';
 import { AppTheme } from '../theme/app_theme';
 import type { IconComponent } from '../theme/status_style';
 import { spinnerThickness } from './numeric_keypad';
+import { visuallyHidden } from './visually_hidden';
 
 export interface QtyStepperProps {
   /** Already formatted by the caller. */
@@ -26,14 +28,8 @@ export interface QtyStepperProps {
   readonly large?: boolean | undefined;
 }
 
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
+/** The touch box of a step button, whatever its drawn size: thumbs miss small targets. */
+export const stepTarget = 48;
 
 interface StepButtonProps {
   readonly side: number;
@@ -44,28 +40,31 @@ interface StepButtonProps {
 
 function StepButton({ side, labelKey, Icon, onClick }: StepButtonProps): ReactElement {
   const label = translate(labelKey);
+  const box = Math.max(side, stepTarget);
+  // The outline keeps the drawn size; the box around it takes the taps.
+  const inset = `${(box - side) / 2}px`;
   const button = (
     <IconButton
       aria-label={label}
       disabled={onClick === undefined}
       onClick={onClick}
       sx={{
-        width: side,
-        height: side,
+        width: box,
+        height: box,
         p: 0,
         borderRadius: '10px',
         color: AppTheme.scheme.onSurface,
-        // The theme grows the button to a fingertip; the outline keeps the stepper's drawn size.
         '&::before': {
           content: '""',
           position: 'absolute',
-          width: side,
-          height: side,
-          boxSizing: 'border-box',
+          inset,
           borderRadius: '10px',
           border: `1px solid ${AppTheme.scheme.outlineVariant}`,
           pointerEvents: 'none',
         },
+        '& .MuiTouchRipple-root': { inset },
+        '&:hover': { backgroundColor: 'transparent' },
+        '&:hover::before': { backgroundColor: alpha(AppTheme.scheme.onSurface, 0.06) },
       }}
     >
       <Icon sx={{ fontSize: side / 2 }} />

@@ -39,6 +39,7 @@ export type OrderRepositoryPort = Pick<
   | 'claimRemoval'
   | 'reportClosed'
   | 'refreshTables'
+  | 'lastKnown'
 >;
 
 export interface OrderNavigator {
@@ -94,6 +95,11 @@ export class OrderController {
   /** Asks once before a change reopens a requested bill; the menus of this screen share it. */
   readonly billReopen: BillReopenConsent;
   removed: OrderRemoved | undefined = undefined;
+  /**
+   * The copy held is the one this device last saw, shown because the POS could not be reached; it
+   * cannot be changed until a live copy has come.
+   */
+  showingLastKnown = false;
   /** An own transfer is in flight; its move is not news to the waiter. */
   _moving = false;
   /** An own cancel is in flight; the POS's removal that may overtake its answer confirms it. */
@@ -123,6 +129,7 @@ export class OrderController {
       error: observable,
       busy: observable,
       removed: observableRef,
+      showingLastKnown: observable,
       online: computed,
       me: computed,
       handledByOther: computed,
@@ -139,6 +146,7 @@ export class OrderController {
       offersMenuPane: computed,
       availableTables: computed,
       _apply: action,
+      _showLastKnown: action,
       _setError: action,
       _setBusy: action,
       _setRemoved: action,
@@ -171,7 +179,11 @@ export class OrderController {
     );
     // Every (re)established link may have missed changes.
     this._subscriptions.add(this._realtime.connections.listen(() => void this.reload()));
-    if (this.order === undefined) void this.reload();
+    if (this.order === undefined) {
+      // Without a link the fetch may take its full time to fail; what was seen before shows meanwhile.
+      if (!this.online) this._showLastKnown();
+      void this.reload();
+    }
   }
 
   onClose(): void {
@@ -214,7 +226,7 @@ export class OrderController {
   }
 
   get _ready(): boolean {
-    return this.online && this.mayChange && !this.busy;
+    return this.online && this.mayChange && !this.busy && !this.showingLastKnown;
   }
 
   get canAddItems(): boolean {
@@ -254,6 +266,7 @@ export class OrderController {
     return (
       this.online &&
       !this.busy &&
+      !this.showingLastKnown &&
       this.removed === undefined &&
       order !== undefined &&
       isOpenStatus(order.status) &&
@@ -262,9 +275,12 @@ export class OrderController {
     );
   }
 
-  /** Whether the menu may sit beside the order; the link and running writes only disable it. */
+  /**
+   * Whether the menu may sit beside the order; the link and running writes only disable it. Not beside a
+   * copy from memory: whatever it added would go to an order not yet seen as it is now.
+   */
   get offersMenuPane(): boolean {
-    return this.mayChange && this.can('add_items');
+    return this.mayChange && !this.showingLastKnown && this.can('add_items');
   }
 
   /** While a quantity of the line is on its way, further taps are counted; other line writes block. */
@@ -325,7 +341,7 @@ export class OrderController {
       } else if (error.code === 'ORDER_CLOSED') {
         this._leave(new OrderRemoved(this.orderId, 'closed'), error.message, true);
       } else if (this.order === undefined) {
-        this._setError(error.message);
+        if (!error.isNetwork || !this._showLastKnown()) this._setError(error.message);
       } else if (!error.isNetwork) {
         // The offline banner already tells about a missing link.
         Notify.error(error.message);
@@ -410,7 +426,9 @@ export class OrderController {
   _apply(copy: Order): void {
     if (copy.id !== this.orderId || this.removed !== undefined || this._closed) return;
     const previous = this.order;
-    if (previous !== undefined && copy.revision < previous.revision) return;
+    // Whatever the POS says now outranks a copy kept from earlier.
+    if (previous !== undefined && !this.showingLastKnown && copy.revision < previous.revision) return;
+    this.showingLastKnown = false;
     this.order = previous === undefined ? copy : copy.keepingLinesOf(previous);
     this.billReopen.follow(copy);
     if (!isOpenStatus(copy.status)) {
@@ -427,6 +445,15 @@ export class OrderController {
     ) {
       Notify.info(translateWith('order.movedTo', { table: copy.tableName ?? '' }));
     }
+  }
+
+  /** Shows the copy this device last saw of the order, if any; true when there was one. */
+  _showLastKnown(): boolean {
+    const known = this._repository.lastKnown(this.orderId);
+    if (known === undefined || this.order !== undefined) return false;
+    this.order = known;
+    this.showingLastKnown = true;
+    return true;
   }
 
   /**

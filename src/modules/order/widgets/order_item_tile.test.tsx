@@ -20,7 +20,12 @@ const Lines = observer(function Lines({ controller }: { controller: OrderControl
   return (
     <>
       {controller.order?.items.map((line) => (
-        <OrderItemTile key={line.id} controller={controller} line={line} />
+        <OrderItemTile
+          key={line.id}
+          controller={controller}
+          line={line}
+          orderWaiter={controller.order?.vozezuName ?? ''}
+        />
       ))}
     </>
   );
@@ -59,17 +64,19 @@ function menuEntries(scope: HTMLElement) {
 setUpWidgetTests({ euros: true });
 
 describe('OrderItemTile content', () => {
-  it('shows the name, the variant under it and the line total', () => {
-    mount([lineJson('l1', { name: 'Latte', variantName: 'L / Oat', lineTotal: 1100 })]);
+  it('shows the name, the line total, and the variant under the name before the unit price', () => {
+    mount([
+      lineJson('l1', { name: 'Latte', variantName: 'L / Oat', lineTotal: 1100, effectiveUnitPrice: 550 }),
+    ]);
     const card = tile('Latte');
-    expect(within(card).getByText('L / Oat')).toBeDefined();
     expect(within(card).getByTestId('line-total').textContent).toBe('11.00 €');
+    expect(within(card).getByTestId('line-price').textContent).toBe('L / Oat · @ 5.50 €');
   });
 
   it('shows no variant line for a product without one', () => {
     mount([lineJson('l1', { name: 'Cortado', variantName: null, effectiveUnitPrice: 300, addedByName: '' })]);
-    // Name, total, the price line and the quantity: nothing in between.
-    expect(tile('Cortado').textContent).toBe('Cortado7.00 €@ 3.00 €2');
+    // Name, the price line with the total, and the quantity: nothing in between.
+    expect(tile('Cortado').textContent).toBe('Cortado@ 3.00 €7.00 €2');
   });
 
   it('lists every add-on in order, with its price only when it costs something', () => {
@@ -82,7 +89,7 @@ describe('OrderItemTile content', () => {
         ],
       }),
     ]);
-    const lines = [...tile('Coffee').querySelectorAll('p')]
+    const lines = [...tile('Coffee').querySelectorAll('.MuiTypography-root')]
       .map((element) => element.textContent ?? '')
       .filter((text) => text.startsWith('+ '));
     expect(lines).toEqual(['+ Oat milk', '+ Extra shot  (+0.50 €)', '+ Vanilla syrup  (+12.50 €)']);
@@ -105,13 +112,26 @@ describe('OrderItemTile content', () => {
     expect(getComputedStyle(note).fontStyle).toBe('italic');
   });
 
+  // The order's waiter is Me: saying so on every line of theirs only costs room.
   it.each([
-    { addedByName: 'Lina Saleh', shown: '@ 3.50 €  ·  Added by Lina Saleh' },
-    { addedByName: '  Omar ', shown: '@ 3.50 €  ·  Added by Omar' },
-    { addedByName: '  ', shown: '@ 3.50 €' },
-  ])('shows the unit price and who added the line ($addedByName)', ({ addedByName, shown }) => {
-    mount([lineJson('l1', { effectiveUnitPrice: 350, addedByName })]);
-    expect(tile('Coffee').querySelector('.MuiTypography-caption')?.textContent).toBe(shown);
+    { addedByName: 'Lina Saleh', shown: 'Added by Lina Saleh' },
+    { addedByName: '  Omar ', shown: 'Added by Omar' },
+    { addedByName: '  ', shown: undefined },
+    { addedByName: 'Me', shown: undefined },
+    { addedByName: ' Me ', shown: undefined },
+  ])(
+    'shows the unit price, and who added the line ($addedByName) when not the order’s waiter',
+    ({ addedByName, shown }) => {
+      mount([lineJson('l1', { effectiveUnitPrice: 350, addedByName, variantName: null })]);
+      const card = tile('Coffee');
+      expect(within(card).getByTestId('line-price').textContent).toBe('@ 3.50 €');
+      expect(within(card).queryByTestId('line-added-by')?.textContent).toBe(shown);
+    },
+  );
+
+  it('names who added a line of an order that nobody handles', () => {
+    mount([lineJson('l1', { addedByName: 'Me' })], { vozezuId: null, vozezuName: null });
+    expect(within(tile('Coffee')).getByTestId('line-added-by').textContent).toBe('Added by Me');
   });
 
   it('shows a fractional quantity as the POS keeps it', () => {

@@ -4,6 +4,7 @@ import { translate, translateWith } from '../../../core/i18n/translate';
 import type { Haptics } from '../../../core/platform/haptics';
 import { type VoiceMode, type VoicePopupState, voiceModeKey } from '../../../core/voice/voice_popup_state';
 import type { VoiceService } from '../../../core/voice/voice_service';
+import { visuallyHidden } from '../../../core/widgets/visually_hidden';
 import { TalkButton } from './talk_button';
 import { _Avatar } from './voice_avatar';
 import { VoiceColors } from './voice_colors';
@@ -47,19 +48,6 @@ function statusColor(mode: VoiceMode): string {
   if (mode === 'replying') return VoiceColors.live;
   return problemModes.has(mode) ? VoiceColors.problem : VoiceColors.dimWhite;
 }
-
-/** Read by screen readers, not drawn. */
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 

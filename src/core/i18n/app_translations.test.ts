@@ -15,8 +15,8 @@ const blocks: ReadonlyArray<readonly [prefix: string, count: number]> = [
   ['login', 21],
   ['tables', 30],
   ['order', 55],
-  ['menu', 15],
-  ['options', 7],
+  ['menu', 17],
+  ['options', 8],
   ['settings', 13],
   ['voice', 14],
 ];
@@ -35,6 +35,8 @@ const allowedPlaceholders = new Set([
   '@status',
   '@address',
   '@ssid',
+  '@value',
+  '@by',
 ]);
 
 /** Arabic texts fixed word for word: the terms every other text follows. */
@@ -81,9 +83,9 @@ describe('AppTranslations', () => {
     expect(AppTranslations.ar).toBe(ar);
   });
 
-  it('holds 224 keys in each language', () => {
-    expect(enKeys).toHaveLength(224);
-    expect(arKeys).toHaveLength(224);
+  it('holds 227 keys in each language', () => {
+    expect(enKeys).toHaveLength(227);
+    expect(arKeys).toHaveLength(227);
   });
 
   it('holds the same keys in the same order in both languages', () => {

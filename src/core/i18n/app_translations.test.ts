@@ -14,9 +14,9 @@ const blocks: ReadonlyArray<readonly [prefix: string, count: number]> = [
   ['connect', 39],
   ['login', 21],
   ['tables', 30],
-  ['order', 58],
-  ['menu', 15],
-  ['options', 7],
+  ['order', 61],
+  ['menu', 17],
+  ['options', 8],
   ['settings', 13],
   ['voice', 14],
 ];
@@ -35,6 +35,8 @@ const allowedPlaceholders = new Set([
   '@status',
   '@address',
   '@ssid',
+  '@value',
+  '@by',
 ]);
 
 /** Arabic texts fixed word for word: the terms every other text follows. */
@@ -81,9 +83,9 @@ describe('AppTranslations', () => {
     expect(AppTranslations.ar).toBe(ar);
   });
 
-  it('holds 228 keys in each language', () => {
-    expect(enKeys).toHaveLength(228);
-    expect(arKeys).toHaveLength(228);
+  it('holds 235 keys in each language', () => {
+    expect(enKeys).toHaveLength(235);
+    expect(arKeys).toHaveLength(235);
   });
 
   it('holds the same keys in the same order in both languages', () => {

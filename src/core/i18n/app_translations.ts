@@ -224,6 +224,8 @@ export const en = {
   'menu.viewOrder': 'View order',
   'menu.summary': 'Items: @count  ·  @total',
   'menu.done': 'Done',
+  'menu.inOrder': '@count in the order',
+  'menu.optionsFor': 'Options for @name',
 
   'options.requiredOne': 'Required · choose 1',
   'options.optionalOne': 'Optional · choose 1',
@@ -232,6 +234,7 @@ export const en = {
   'options.upTo': 'Optional · up to @max',
   'options.exactly': 'Choose @count',
   'options.between': 'Choose @min to @max',
+  'options.changedBy': 'Changed to @value by @by',
 
   'settings.title': 'Settings',
   'settings.server': 'POS',
@@ -483,6 +486,8 @@ export const ar: Readonly<Record<TranslationKey, string>> = {
   'menu.viewOrder': 'عرض الطلب',
   'menu.summary': 'الأصناف: @count  ·  @total',
   'menu.done': 'تم',
+  'menu.inOrder': '@count في الطلب',
+  'menu.optionsFor': 'خيارات @name',
 
   'options.requiredOne': 'إلزامي · اختر واحدًا',
   'options.optionalOne': 'اختياري · اختر واحدًا',
@@ -491,6 +496,7 @@ export const ar: Readonly<Record<TranslationKey, string>> = {
   'options.upTo': 'اختياري · حتى @max',
   'options.exactly': 'اختر @count',
   'options.between': 'اختر من @min إلى @max',
+  'options.changedBy': 'تغيّر إلى @value بسبب @by',
 
   'settings.title': 'الإعدادات',
   'settings.server': 'نقطة البيع',

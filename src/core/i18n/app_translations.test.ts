@@ -6,7 +6,7 @@ const arKeys = Object.keys(ar) as TranslationKey[];
 
 /** Blocks of the catalogue, in catalogue order, with their key counts. */
 const blocks: ReadonlyArray<readonly [prefix: string, count: number]> = [
-  ['common', 11],
+  ['common', 13],
   ['status', 4],
   ['connection', 5],
   ['errors', 6],
@@ -81,9 +81,9 @@ describe('AppTranslations', () => {
     expect(AppTranslations.ar).toBe(ar);
   });
 
-  it('holds 224 keys in each language', () => {
-    expect(enKeys).toHaveLength(224);
-    expect(arKeys).toHaveLength(224);
+  it('holds 226 keys in each language', () => {
+    expect(enKeys).toHaveLength(226);
+    expect(arKeys).toHaveLength(226);
   });
 
   it('holds the same keys in the same order in both languages', () => {

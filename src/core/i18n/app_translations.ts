@@ -18,6 +18,8 @@ export const en = {
   'common.decrease': 'Decrease',
   'common.increase': 'Increase',
   'common.minuteShort': 'min',
+  'common.loadFailedTitle': 'This screen did not load',
+  'common.loadFailed': 'The app could not load this screen. Check the Wi-Fi connection and try again.',
 
   'status.available': 'Available',
   'status.occupied': 'Occupied',
@@ -267,6 +269,8 @@ export const ar: Readonly<Record<TranslationKey, string>> = {
   'common.decrease': 'إنقاص',
   'common.increase': 'زيادة',
   'common.minuteShort': 'د',
+  'common.loadFailedTitle': 'لم يتم تحميل هذه الشاشة',
+  'common.loadFailed': 'تعذّر على التطبيق تحميل هذه الشاشة. تحقق من اتصال Wi-Fi وحاول مرة أخرى.',
 
   'status.available': 'متاحة',
   'status.occupied': 'مشغولة',

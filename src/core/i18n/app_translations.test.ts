@@ -6,7 +6,7 @@ const arKeys = Object.keys(ar) as TranslationKey[];
 
 /** Blocks of the catalogue, in catalogue order, with their key counts. */
 const blocks: ReadonlyArray<readonly [prefix: string, count: number]> = [
-  ['common', 12],
+  ['common', 14],
   ['status', 4],
   ['connection', 6],
   ['errors', 6],
@@ -83,9 +83,9 @@ describe('AppTranslations', () => {
     expect(AppTranslations.ar).toBe(ar);
   });
 
-  it('holds 235 keys in each language', () => {
-    expect(enKeys).toHaveLength(235);
-    expect(arKeys).toHaveLength(235);
+  it('holds 237 keys in each language', () => {
+    expect(enKeys).toHaveLength(237);
+    expect(arKeys).toHaveLength(237);
   });
 
   it('holds the same keys in the same order in both languages', () => {

@@ -19,6 +19,8 @@ export const en = {
   'common.increase': 'Increase',
   'common.minuteShort': 'min',
   'common.notConfirmed': 'Not yet confirmed by the POS',
+  'common.loadFailedTitle': 'This screen did not load',
+  'common.loadFailed': 'The app could not load this screen. Check the Wi-Fi connection and try again.',
 
   'status.available': 'Available',
   'status.occupied': 'Occupied',
@@ -281,6 +283,8 @@ export const ar: Readonly<Record<TranslationKey, string>> = {
   'common.increase': 'زيادة',
   'common.minuteShort': 'د',
   'common.notConfirmed': 'لم تؤكده نقطة البيع بعد',
+  'common.loadFailedTitle': 'لم يتم تحميل هذه الشاشة',
+  'common.loadFailed': 'تعذّر على التطبيق تحميل هذه الشاشة. تحقق من اتصال Wi-Fi وحاول مرة أخرى.',
 
   'status.available': 'متاحة',
   'status.occupied': 'مشغولة',

@@ -7,7 +7,7 @@ import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { writeQrVideo } from '../e2e/support/qr_video';
+import { fakeCameraArgs, writeQrVideo } from '../e2e/support/qr_video';
 // @ts-expect-error a plain script module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { en } from '../src/core/i18n/app_translations';
@@ -24,13 +24,7 @@ test.afterAll(() => rmSync(video, { force: true }));
 test.use({
   launchOptions: {
     executablePath: findChromium() as string,
-    args: [
-      '--disable-gpu-vsync',
-      '--disable-frame-rate-limit',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
+    args: ['--disable-gpu-vsync', '--disable-frame-rate-limit', ...fakeCameraArgs(video)],
   },
 });
 

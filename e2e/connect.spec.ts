@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { ar, en } from '../src/core/i18n/app_translations';
 import { expect, expectAccessible, posAddress, test } from './fixtures';
-import { pairingCodeFor, writeQrVideo } from './support/qr_video';
+import { fakeCameraArgs, pairingCodeFor, writeQrVideo } from './support/qr_video';
 
 // One file per worker process: a worker runs one test at a time, and Chromium reads the file
 // afresh each time the camera is opened. Each scanning test writes what the camera shows.
@@ -17,11 +17,7 @@ test.afterEach(() => rmSync(video, { force: true }));
 test.use({
   launchOptions: {
     executablePath: findChromium() as string,
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
+    args: fakeCameraArgs(video),
   },
 });
 

@@ -6,7 +6,7 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 import { en } from '../src/core/i18n/app_translations';
 import { expect, test } from './fixtures';
 import { openFreeTable, showProducts } from './support/order_steps';
-import { pairingCodeFor, writeQrVideo } from './support/qr_video';
+import { fakeCameraArgs, pairingCodeFor, writeQrVideo } from './support/qr_video';
 
 const video = join(tmpdir(), `vozezu-csp-qr-${process.pid}.y4m`);
 if (process.env.TEST_WORKER_INDEX !== undefined) writeQrVideo(video, 'https://example.com/');
@@ -14,11 +14,7 @@ test.afterEach(() => rmSync(video, { force: true }));
 test.use({
   launchOptions: {
     executablePath: findChromium() as string,
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
+    args: fakeCameraArgs(video),
   },
 });
 

@@ -6,7 +6,7 @@ import type { Page, Request, Route } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { en } from '../src/core/i18n/app_translations';
 import { expect, openPaired, signInOverRest, test } from './fixtures';
-import { writeQrVideo } from './support/qr_video';
+import { fakeCameraArgs, writeQrVideo } from './support/qr_video';
 
 // What the page fetches for its screens: each screen's code comes when its route is first needed.
 
@@ -16,11 +16,7 @@ test.afterAll(() => rmSync(video, { force: true }));
 test.use({
   launchOptions: {
     executablePath: findChromium() as string,
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
+    args: fakeCameraArgs(video),
   },
 });
 

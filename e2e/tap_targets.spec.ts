@@ -14,7 +14,7 @@ import {
   tableCard,
   tablesScreen,
 } from './support/order_steps';
-import { writeQrVideo } from './support/qr_video';
+import { fakeCameraArgs, writeQrVideo } from './support/qr_video';
 import { checkScreen, expectTapTargets, tapTargetOffenders } from './support/screen_checks';
 import { TalkPage } from './support/voice';
 
@@ -31,12 +31,7 @@ test.afterEach(() => rmSync(video, { force: true }));
 test.use({
   launchOptions: {
     executablePath: findChromium() as string,
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: [...fakeCameraArgs(video), '--autoplay-policy=no-user-gesture-required'],
   },
 });
 

@@ -52,3 +52,12 @@ export function pairingCodeFor(host: string, port: number, serverId: string, nam
   ];
   return `tavropos://connect?${query.join('&')}`;
 }
+
+/** Chromium's fake camera (and microphone), the camera showing `video`, with no permission prompt. */
+export function fakeCameraArgs(video: string): string[] {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ];
+}

@@ -1,4 +1,3 @@
-import { AppLocale } from '../../core/i18n/translate';
 import { ConnectionStatus } from '../../core/network/realtime_service';
 import { formatMoney } from '../../core/utils/money';
 import { OrderRemoved } from '../../data/models/order_removed';
@@ -11,28 +10,15 @@ import {
   lineJson,
   orderOf,
   settle,
-  setUp,
+  type setUp,
   stopsAtTables,
   table,
-  type World,
   waiter,
+  worldsPerTest,
 } from './order_test_helpers';
 
 type Fixture = ReturnType<typeof setUp>;
-let open: World[] = [];
-
-function start(options: Parameters<typeof setUp>[0] = {}): Fixture {
-  const fixture = setUp(options);
-  open.push(fixture.world);
-  return fixture;
-}
-
-beforeEach(() => AppLocale.set('en'));
-afterEach(() => {
-  for (const w of open) for (const controller of w.controllers) controller.onClose();
-  open = [];
-  AppLocale.set(null);
-});
+const { start } = worldsPerTest();
 
 const l1 = (c: OrderController) => c.order!.items[0]!;
 

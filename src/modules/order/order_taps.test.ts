@@ -1,26 +1,20 @@
-import { AppLocale } from '../../core/i18n/translate';
 import { ConnectionStatus } from '../../core/network/realtime_service';
 import type { ConfirmDialogProps } from '../../core/widgets/confirm_dialog';
 import type { Order } from '../../data/models/order';
 import { OrderRemoved } from '../../data/models/order_removed';
 import type { OrderController } from './order_controller';
-import { deferred, failure, lineJson, orderOf, settle, setUp, type World } from './order_test_helpers';
+import {
+  deferred,
+  failure,
+  lineJson,
+  orderOf,
+  settle,
+  type setUp,
+  worldsPerTest,
+} from './order_test_helpers';
 
 type Fixture = ReturnType<typeof setUp>;
-let open: World[] = [];
-
-function start(options: Parameters<typeof setUp>[0] = {}): Fixture {
-  const fixture = setUp(options);
-  open.push(fixture.world);
-  return fixture;
-}
-
-beforeEach(() => AppLocale.set('en'));
-afterEach(() => {
-  for (const w of open) for (const controller of w.controllers) controller.onClose();
-  open = [];
-  AppLocale.set(null);
-});
+const { start } = worldsPerTest();
 
 const l1 = (c: OrderController) => c.order!.items[0]!;
 const raceNotice = 'This order was also changed on another device just now. Check the items.';

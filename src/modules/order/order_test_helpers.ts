@@ -1,5 +1,6 @@
 // Fakes and fixtures shared by the order controller's tests: a real repository over a scripted POS.
 import { action, makeObservable, observable, observableRef } from 'mobx';
+import { AppLocale } from '../../core/i18n/translate';
 import { ApiException } from '../../core/network/api_exception';
 import { ConnectionStatus } from '../../core/network/realtime_service';
 import { Notify } from '../../core/utils/notify';
@@ -199,4 +200,31 @@ export function stopsAtTables(predicate: (entry: { kind: string; name: string })
     !predicate({ kind: 'page', name: '/order' }) &&
     !predicate({ kind: 'dialog', name: '/tables' })
   );
+}
+
+/**
+ * The set-ups of one test file: each test runs in English, and every controller made in it is closed
+ * after it, so no timer or subscription leaks into the next test.
+ */
+export function worldsPerTest(): {
+  start: (options?: ScreenOptions) => ReturnType<typeof setUp>;
+  track: (w: World) => void;
+} {
+  let open: World[] = [];
+  beforeEach(() => AppLocale.set('en'));
+  afterEach(() => {
+    for (const w of open) for (const controller of w.controllers) controller.onClose();
+    open = [];
+    AppLocale.set(null);
+  });
+  return {
+    start: (options = {}) => {
+      const fixture = setUp(options);
+      open.push(fixture.world);
+      return fixture;
+    },
+    track: (w) => {
+      open.push(w);
+    },
+  };
 }

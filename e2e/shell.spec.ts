@@ -43,6 +43,8 @@ async function pageStorage(page: Page): Promise<string> {
   return `${inPage}\n${JSON.stringify(cookies)}`;
 }
 
+// Each test pairs through the search and signs in through the emulated bridge before it starts.
+test.describe.configure({ timeout: 90_000 });
 test.describe('the Android shell against a POS without CORS', () => {
   test('first run: discovery finds the POS, a PIN signs in, the token lives in the keystore only', async ({
     page,

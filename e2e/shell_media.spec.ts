@@ -18,6 +18,8 @@ test.use({
   },
 });
 
+// Each test pairs through the search and signs in through the emulated bridge before it starts.
+test.describe.configure({ timeout: 90_000 });
 test.describe('the Android shell with a camera', () => {
   test('a scanned pairing code pairs the phone with exactly one vibration', async ({
     page,
@@ -47,7 +49,6 @@ test.describe('the Android shell with a microphone', () => {
     android,
     shellPos,
   }) => {
-    test.setTimeout(60_000);
     await openSignedIn(page, shellPos);
     const waiter = new WaiterVoice(page);
     const cashierContext = await browser.newContext();

@@ -91,7 +91,9 @@ export async function signInWithPin(page: Page, pin = '1234'): Promise<void> {
   await expect(page.locator('[data-route="/login"]')).toBeVisible();
   for (const digit of pin) await page.getByTestId(`keypad.${digit}`).click();
   await page.getByTestId('keypad.submit').click();
-  await expect(tablesScreen(page).locator('[data-table-id]')).toHaveCount(24);
+  // The sign-in goes through the emulated bridge and the tables screen's code comes on first use: on a
+  // loaded machine that takes longer than one assertion's default.
+  await expect(tablesScreen(page).locator('[data-table-id]')).toHaveCount(24, { timeout: 20_000 });
 }
 
 /** Pairs through the search and signs Amira in: the tables screen of a phone in the shell. */

@@ -46,6 +46,8 @@ export interface SimSettings {
   demoOrders: boolean;
   /** Tables added after the demo's 24, in an "Event hall" area: large cafés for benchmarks. */
   extraTables: number;
+  /** Waiters added after the demo's four, with every permission: a large shift for soak runs. */
+  extraWaiters: number;
 }
 
 export const simVersion = '1.0.0-sim';
@@ -69,6 +71,7 @@ export function defaultSettings(): SimSettings {
     ssid: '',
     demoOrders: true,
     extraTables: 0,
+    extraWaiters: 0,
   };
 }
 

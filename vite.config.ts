@@ -7,7 +7,7 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 };
 
 /**
- * What the built app may load: its own scripts and the QR decoder's WebAssembly; any POS, which is an
+ * What the built app may load: its own scripts, the QR decoding worker and its WebAssembly; any POS, which is an
  * http host on the café network, for REST, the socket and pictures (blob URLs once fetched); styles
  * inline, as Emotion writes them. The dev server's hot reload needs inline scripts, so only builds get it.
  */
@@ -43,6 +43,8 @@ export default defineConfig({
   plugins: [react(), contentSecurityPolicyMeta()],
   base: './',
   define: { __APP_VERSION__: JSON.stringify(version) },
+  // The QR decoding worker loads its reader on demand, which needs a module worker.
+  worker: { format: 'es' },
   build: {
     outDir: 'dist',
     // The app's folder goes onto phones as it is: no source maps in it.

@@ -48,11 +48,17 @@ test('the built app runs under its content security policy, and ships no source 
   await page.goto('/');
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  // QR codes are read in a worker of the app's own.
+  expect(policy).toContain("worker-src 'self'");
 
   // The scanner's WebAssembly, REST and the socket to the POS, then pictures through blob URLs.
   writeQrVideo(video, pairingCodeFor('127.0.0.1', pos.port, pos.settings.serverId, pos.settings.name));
   await page.locator('[data-route="/connect"]').getByRole('button', { name: en['connect.scan'] }).click();
   await expect(page.locator('[data-route="/login"]')).toBeVisible({ timeout: 15_000 });
+  // The code was read by the decoding worker, which the policy let start and which is still running.
+  expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toEqual([
+    expect.stringMatching(/qr_decode_worker-[^/]+\.js$/),
+  ]);
   for (const digit of '1234') await page.getByTestId(`keypad.${digit}`).click();
   await page.getByTestId('keypad.submit').click();
   await expect(page.locator('[data-route="/tables"] [data-table-id]')).toHaveCount(24);

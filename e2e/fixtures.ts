@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { ControlClient } from '../sim/control_client';
+import type { SimSettings } from '../sim/settings';
 import { type RunningPos, StandInPos } from '../sim/stand_in_pos';
 
 /** A signed-in waiter as the stand-in knows it, for starting the app past the sign-in screen. */
@@ -10,19 +11,22 @@ export interface SeededSession {
 }
 
 interface Fixtures {
+  /** What the stand-in of a test file differs in from the demo café (`test.use({ posSettings })`). */
+  posSettings: Partial<SimSettings>;
   /** A fresh stand-in POS for this test, on loopback inside the test's network namespace. */
   pos: RunningPos;
   control: ControlClient;
 }
 
 export const test = base.extend<Fixtures>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
-  pos: async ({}, use) => {
+  posSettings: [{}, { option: true }],
+  pos: async ({ posSettings }, use) => {
     const pos = await new StandInPos().start({
       host: '127.0.0.1',
       port: 0,
       discoveryPort: 0,
       controlPort: 0,
+      settings: posSettings,
     });
     await use(pos);
     await pos.close();
@@ -85,10 +89,9 @@ export async function openPaired(
   await page.goto('/');
 }
 
-/** No violation of impact "serious" or "critical" on what the page shows now, outside `exclude`. */
-export async function expectAccessible(page: Page, exclude?: string): Promise<void> {
-  const builder = new AxeBuilder({ page });
-  const results = await (exclude ? builder.exclude(exclude) : builder).analyze();
+/** No violation of impact "serious" or "critical" on anything the page shows now; nothing is left out. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(

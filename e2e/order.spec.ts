@@ -1,10 +1,6 @@
 import { expect, expectAccessible, openPaired, signInOverRest, test } from './fixtures';
 import { openFreeTable, orderScreen } from './support/order_steps';
 
-// The shared status chip's white label on the occupied orange is below 4.5:1; that palette is fixed
-// for the whole app and reported, so the chip is left out here.
-const chipsLeftOut = '.MuiChip-root';
-
 test.describe('the order screen', () => {
   test('a new order: empty, then lines changed here and at the POS', async ({ page, pos, control }) => {
     await openPaired(page, pos, await signInOverRest(pos));
@@ -35,7 +31,7 @@ test.describe('the order screen', () => {
     await expect(screen.getByTestId('order-total')).not.toHaveText(total ?? '');
 
     await page.screenshot({ path: test.info().outputPath('order-en.png') });
-    await expectAccessible(page, chipsLeftOut);
+    await expectAccessible(page);
   });
 
   test('guests are edited and the bill is requested', async ({ page, pos, control }) => {
@@ -48,7 +44,7 @@ test.describe('the order screen', () => {
     await screen.getByTestId('order-guests').click();
     const guests = page.getByRole('dialog', { name: 'Guests' });
     await expect(guests).toBeVisible();
-    await expectAccessible(page, chipsLeftOut);
+    await expectAccessible(page);
     await guests.getByRole('button', { name: 'Increase' }).click();
     await guests.getByRole('button', { name: 'Increase' }).click();
     const before = Number((await control.order(orderId)).guests);
@@ -74,6 +70,6 @@ test.describe('the order screen', () => {
     await expect(screen.getByRole('button', { name: 'طلب الحساب' })).toBeEnabled();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await page.screenshot({ path: test.info().outputPath('order-ar.png') });
-    await expectAccessible(page, chipsLeftOut);
+    await expectAccessible(page);
   });
 });

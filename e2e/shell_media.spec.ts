@@ -29,6 +29,10 @@ test.describe('the Android shell with a camera', () => {
     await connectScreen(page).getByRole('button', { name: en['connect.scan'] }).click();
     await expect(page.locator('[data-route="/login"]')).toBeVisible({ timeout: 15_000 });
     expect(android.haptics).toEqual(['MEDIUM']);
+    // Read in the decoding worker, served from the shell's own origin like the rest of the bundle.
+    expect(page.workers().map((worker) => worker.url())).toEqual([
+      expect.stringMatching(new RegExp(`^${shellOrigin}/assets/qr_decode_worker-[^/]+\\.js$`)),
+    ]);
   });
 });
 

@@ -354,9 +354,7 @@ talkTest.describe('push-to-talk in Arabic', () => {
       await waiter.hold();
       await expect(waiter.status).toHaveText(ar['voice.replying']);
       await expect.poll(() => cashier.level(amira), { timeout: 10_000 }).toBeGreaterThan(soundLevel);
-      // The live avatar's white initials on green are below 4.5:1; they repeat the name beside them,
-      // which screen readers get from the card's label.
-      await expectAccessible(page, '[data-testid="voice-avatar"]');
+      await expectAccessible(page);
       await page.screenshot({ path: talkTest.info().outputPath('voice-replying-ar.png') });
       await waiter.letGo();
       await expect(waiter.status).toHaveText(ar['voice.holdToReply']);

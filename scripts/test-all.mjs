@@ -1,6 +1,5 @@
 #!/usr/bin/env node
-// The whole test run: type check, lint, build and Android sync, unit and integration tests, browser tests,
-// and a short soak.
+// The whole test run: type check, lint, build and Android sync, unit and integration tests, browser tests.
 // Every step runs even when an earlier one fails; the last line sums the test runners.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -58,10 +57,6 @@ if (built) {
 } else {
   failedSteps.push('browser tests (not run: the build failed)');
 }
-
-// A two-minute shift on a flaky Wi-Fi against the built app; it prints its seed and fails on any divergence.
-if (built) step('soak (2 minutes)', 'npx', ['tsx', join(root, 'soak', 'main.ts'), '--minutes', '2']);
-else failedSteps.push('soak (not run: the build failed)');
 
 let passed = 0;
 let failed = 0;

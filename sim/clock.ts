@@ -1,9 +1,20 @@
-/** The POS clock: the host's clock plus a shift that the control API can move. */
+/** The POS clock: the host's clock (or a fixed instant) plus a shift that the control API can move. */
 export class PosClock {
   private _offsetMs = 0;
+  private readonly _fixedMs: number | undefined;
+
+  /**
+   * Standing still at `fixedAtIso` when given, moved only by `shift`: pictures and demos then show the
+   * same times however long a run takes.
+   */
+  constructor(fixedAtIso: string | null = null) {
+    if (fixedAtIso === null) return;
+    this._fixedMs = Date.parse(fixedAtIso);
+    if (Number.isNaN(this._fixedMs)) throw new Error(`Not an instant: ${fixedAtIso}`);
+  }
 
   nowMs(): number {
-    return Date.now() + this._offsetMs;
+    return (this._fixedMs ?? Date.now()) + this._offsetMs;
   }
 
   now(): Date {

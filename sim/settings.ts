@@ -48,6 +48,8 @@ export interface SimSettings {
   extraTables: number;
   /** Waiters added after the demo's four, with every permission: a large shift for soak runs. */
   extraWaiters: number;
+  /** The POS clock stands at this instant (ISO-8601), moved only by a shift; null: the host's clock. */
+  clockFixedAt: string | null;
 }
 
 export const simVersion = '1.0.0-sim';
@@ -72,6 +74,7 @@ export function defaultSettings(): SimSettings {
     demoOrders: true,
     extraTables: 0,
     extraWaiters: 0,
+    clockFixedAt: null,
   };
 }
 

@@ -83,7 +83,7 @@ export class StandInPos {
 
   private static _createState(given: Partial<SimSettings> | undefined) {
     const settings = resolveSettings(given);
-    const clock = new PosClock();
+    const clock = new PosClock(settings.clockFixedAt);
     const menu = new Menu(demoCategories(), demoProducts());
     const cafe = new Cafe(demoTables(settings.extraTables), menu, clock);
     const vozezus = demoVozezus(settings.extraWaiters);

@@ -1,8 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { prefetchViews } from './app/lazy_view';
 import { Navigator } from './app/navigator';
 import { registry } from './app/registry';
+import { AppPages, preloadView } from './app/routes/app_pages';
 import { startUp } from './app/startup';
 import { VozezuApp } from './app/vozezu_app';
 import { AppLocale } from './core/i18n/translate';
@@ -27,6 +29,9 @@ async function main(): Promise<void> {
   const navigator = registry.find(Navigator);
   AppLocale.set(locale);
   navigator.offAll(initialRoute);
+  // The first screen is drawn with its code at hand, not through a blank frame; a failure to fetch it
+  // is shown by the route with a retry.
+  await preloadView(initialRoute);
 
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
@@ -35,6 +40,27 @@ async function main(): Promise<void> {
       <VozezuApp navigator={navigator} registry={registry} />
     </StrictMode>,
   );
+  prefetchOtherScreens();
+}
+
+/**
+ * The other screens' code is fetched once the waiter first touches the app, or after a while
+ * regardless, so that a link lost later does not strand a route; before that it would only compete
+ * with the first screen.
+ */
+function prefetchOtherScreens(): void {
+  const events = ['pointerdown', 'keydown'] as const;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const start = () => {
+    for (const name of events) window.removeEventListener(name, start, true);
+    clearTimeout(timer);
+    prefetchViews(AppPages.map((page) => page.view));
+  };
+  for (const name of events) window.addEventListener(name, start, { capture: true, passive: true });
+  timer = setTimeout(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(start, { timeout: 2000 });
+    else start();
+  }, 5000);
 }
 
 void main();

@@ -1,18 +1,23 @@
 import { writeFileSync } from 'node:fs';
 import QRCode from 'qrcode';
 
-const width = 640;
-const height = 480;
 const white = 235;
 const black = 16;
 /** Modules of white around the code, as a reader expects. */
 const quietZone = 4;
 
 /**
- * Writes a short Y4M video (4:2:0, 10 frames per second) whose every frame shows `text` as a QR code on
- * white, for Chromium's fake camera (`--use-file-for-fake-video-capture`), which plays it in a loop.
+ * Writes a short Y4M video (4:2:0, 10 frames per second, 640×480 unless told) whose every frame shows
+ * `text` as a QR code on white, for Chromium's fake camera (`--use-file-for-fake-video-capture`), which
+ * plays it in a loop.
  */
-export function writeQrVideo(path: string, text: string, frames = 4): void {
+export function writeQrVideo(
+  path: string,
+  text: string,
+  frames = 4,
+  size: { width: number; height: number } = { width: 640, height: 480 },
+): void {
+  const { width, height } = size;
   const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
   const span = modules.size + 2 * quietZone;
   const scale = Math.floor(Math.min(width, height) / span);

@@ -12,6 +12,7 @@ import { VoiceService } from '../core/voice/voice_service';
 import { RealtimeVoiceSignaling } from '../core/voice/voice_signaling';
 import { Overlays } from '../core/widgets/overlay_host';
 import { MenuRepository } from '../data/repositories/menu_repository';
+import { OrderCopies, sessionKeyOf } from '../data/repositories/order_copies';
 import { OrderRepository } from '../data/repositories/order_repository';
 import { AppPlatform } from './app_platform';
 import { chooseInitialRoute } from './initial_route';
@@ -62,7 +63,10 @@ export async function startUp(platform: Platform, registry: Registry): Promise<S
   );
   const session = registry.put(SessionService, new SessionService(api, realtime, settings, navigator));
   registry.put(MenuRepository, new MenuRepository(api, realtime, settings, platform.images));
-  registry.put(OrderRepository, new OrderRepository(api, realtime));
+  registry.put(
+    OrderRepository,
+    new OrderRepository(api, realtime, new OrderCopies(sessionKeyOf(settings, session))),
+  );
   // The voice parts are owned by the voice service, which alone is registered.
   const signaling = new RealtimeVoiceSignaling(realtime, session);
   const engine = platform.createRtcEngine((enabled) => bridge.setVoiceRecorderEnabled(enabled));

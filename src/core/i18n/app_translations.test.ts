@@ -6,17 +6,17 @@ const arKeys = Object.keys(ar) as TranslationKey[];
 
 /** Blocks of the catalogue, in catalogue order, with their key counts. */
 const blocks: ReadonlyArray<readonly [prefix: string, count: number]> = [
-  ['common', 11],
+  ['common', 14],
   ['status', 4],
-  ['connection', 5],
+  ['connection', 6],
   ['errors', 6],
   ['session', 4],
   ['connect', 39],
   ['login', 21],
   ['tables', 30],
-  ['order', 55],
-  ['menu', 15],
-  ['options', 7],
+  ['order', 61],
+  ['menu', 17],
+  ['options', 8],
   ['settings', 13],
   ['voice', 14],
 ];
@@ -35,6 +35,8 @@ const allowedPlaceholders = new Set([
   '@status',
   '@address',
   '@ssid',
+  '@value',
+  '@by',
 ]);
 
 /** Arabic texts fixed word for word: the terms every other text follows. */
@@ -81,9 +83,9 @@ describe('AppTranslations', () => {
     expect(AppTranslations.ar).toBe(ar);
   });
 
-  it('holds 224 keys in each language', () => {
-    expect(enKeys).toHaveLength(224);
-    expect(arKeys).toHaveLength(224);
+  it('holds 237 keys in each language', () => {
+    expect(enKeys).toHaveLength(237);
+    expect(arKeys).toHaveLength(237);
   });
 
   it('holds the same keys in the same order in both languages', () => {

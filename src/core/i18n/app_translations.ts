@@ -18,6 +18,9 @@ export const en = {
   'common.decrease': 'Decrease',
   'common.increase': 'Increase',
   'common.minuteShort': 'min',
+  'common.notConfirmed': 'Not yet confirmed by the POS',
+  'common.loadFailedTitle': 'This screen did not load',
+  'common.loadFailed': 'The app could not load this screen. Check the Wi-Fi connection and try again.',
 
   'status.available': 'Available',
   'status.occupied': 'Occupied',
@@ -29,6 +32,7 @@ export const en = {
   'connection.offline': 'Offline',
   'connection.reconnecting': 'Connection to the POS lost. Reconnecting…',
   'connection.waitForLink': 'Waiting for the connection to the POS…',
+  'connection.reconnectNow': 'Reconnect now',
 
   'errors.noServer': 'No POS selected. Connect to the POS first.',
   'errors.timeout': 'The POS did not answer in time. Check the Wi-Fi.',
@@ -198,6 +202,14 @@ export const en = {
   'order.handlerChanged': 'This table is now handled by @vozezu. Check it and try again.',
   'order.transferTaken': 'That table was just taken. Choose another one.',
   'order.changedElsewhere': 'This order was also changed on another device just now. Check the items.',
+  'order.reopenTitle': 'Reopen the bill?',
+  'order.reopenMessage':
+    'The bill of @table was already requested. Changing the items reopens the order, and the bill must be printed again.',
+  'order.reopenConfirm': 'Reopen and change',
+  'order.openingNote': 'Note',
+  'order.lastKnownTitle': 'Last known copy',
+  'order.lastKnownDetail':
+    'The POS cannot be reached. This is the order as this device last saw it; it cannot be changed until the connection is back.',
 
   'menu.title': 'Add items',
   'menu.search': 'Search products or scan a barcode',
@@ -214,6 +226,8 @@ export const en = {
   'menu.viewOrder': 'View order',
   'menu.summary': 'Items: @count  ·  @total',
   'menu.done': 'Done',
+  'menu.inOrder': '@count in the order',
+  'menu.optionsFor': 'Options for @name',
 
   'options.requiredOne': 'Required · choose 1',
   'options.optionalOne': 'Optional · choose 1',
@@ -222,6 +236,7 @@ export const en = {
   'options.upTo': 'Optional · up to @max',
   'options.exactly': 'Choose @count',
   'options.between': 'Choose @min to @max',
+  'options.changedBy': 'Changed to @value by @by',
 
   'settings.title': 'Settings',
   'settings.server': 'POS',
@@ -267,6 +282,9 @@ export const ar: Readonly<Record<TranslationKey, string>> = {
   'common.decrease': 'إنقاص',
   'common.increase': 'زيادة',
   'common.minuteShort': 'د',
+  'common.notConfirmed': 'لم تؤكده نقطة البيع بعد',
+  'common.loadFailedTitle': 'لم يتم تحميل هذه الشاشة',
+  'common.loadFailed': 'تعذّر على التطبيق تحميل هذه الشاشة. تحقق من اتصال Wi-Fi وحاول مرة أخرى.',
 
   'status.available': 'متاحة',
   'status.occupied': 'مشغولة',
@@ -278,6 +296,7 @@ export const ar: Readonly<Record<TranslationKey, string>> = {
   'connection.offline': 'غير متصل',
   'connection.reconnecting': 'انقطع الاتصال بنقطة البيع. جارٍ إعادة الاتصال…',
   'connection.waitForLink': 'بانتظار الاتصال بنقطة البيع…',
+  'connection.reconnectNow': 'أعد الاتصال الآن',
 
   'errors.noServer': 'لم يتم اختيار نقطة بيع. اتصل بنقطة البيع أولًا.',
   'errors.timeout': 'لم تستجب نقطة البيع في الوقت المحدد. تحقق من شبكة Wi-Fi.',
@@ -447,6 +466,14 @@ export const ar: Readonly<Record<TranslationKey, string>> = {
   'order.handlerChanged': 'أصبح @vozezu يتولى هذه الطاولة الآن. تحقق منها وحاول مرة أخرى.',
   'order.transferTaken': 'تم شغل تلك الطاولة للتو. اختر طاولة أخرى.',
   'order.changedElsewhere': 'تم تغيير هذا الطلب أيضًا على جهاز آخر للتو. تحقق من الأصناف.',
+  'order.reopenTitle': 'إعادة فتح الفاتورة؟',
+  'order.reopenMessage':
+    'تم طلب فاتورة @table بالفعل. تغيير الأصناف يعيد فتح الطلب، ويجب طباعة الفاتورة من جديد.',
+  'order.reopenConfirm': 'إعادة الفتح والتغيير',
+  'order.openingNote': 'ملاحظة',
+  'order.lastKnownTitle': 'آخر نسخة معروفة',
+  'order.lastKnownDetail':
+    'تعذّر الوصول إلى نقطة البيع. هذا هو الطلب كما رآه هذا الجهاز آخر مرة، ولا يمكن تغييره حتى يعود الاتصال.',
 
   'menu.title': 'إضافة أصناف',
   'menu.search': 'ابحث عن المنتجات أو امسح الباركود',
@@ -463,6 +490,8 @@ export const ar: Readonly<Record<TranslationKey, string>> = {
   'menu.viewOrder': 'عرض الطلب',
   'menu.summary': 'الأصناف: @count  ·  @total',
   'menu.done': 'تم',
+  'menu.inOrder': '@count في الطلب',
+  'menu.optionsFor': 'خيارات @name',
 
   'options.requiredOne': 'إلزامي · اختر واحدًا',
   'options.optionalOne': 'اختياري · اختر واحدًا',
@@ -471,6 +500,7 @@ export const ar: Readonly<Record<TranslationKey, string>> = {
   'options.upTo': 'اختياري · حتى @max',
   'options.exactly': 'اختر @count',
   'options.between': 'اختر من @min إلى @max',
+  'options.changedBy': 'تغيّر إلى @value بسبب @by',
 
   'settings.title': 'الإعدادات',
   'settings.server': 'نقطة البيع',

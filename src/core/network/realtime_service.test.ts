@@ -963,6 +963,63 @@ describe('RealtimeService', () => {
     });
   });
 
+  describe('reconnect now', () => {
+    const openSockets = (h: Harness) => h.connector.sockets.filter((socket) => !socket.isClosed);
+
+    it('adds no attempt while one is in flight, a socket is open, or the link is up', async () => {
+      const h = setup();
+      h.realtime.start();
+      h.realtime.reconnectNow();
+      expect(h.connector.attempts).toHaveLength(1);
+      const socket = h.connector.lastAttempt!.succeed();
+      await flush();
+      h.realtime.reconnectNow();
+      expect(h.connector.attempts).toHaveLength(1);
+      socket.pushText({ type: 'hello' });
+      h.realtime.reconnectNow();
+      await advance(16_000);
+      expect(h.connector.attempts).toHaveLength(1);
+      expect(openSockets(h)).toEqual([socket]);
+      expect(h.realtime.status).toBe(ConnectionStatus.connected);
+    });
+
+    it('during a long back-off tries at once, and the old timer brings no second socket', async () => {
+      const h = setup();
+      h.connector.answerNext(refused, refused, refused, refused, refused);
+      h.realtime.start();
+      await advance(1_000 + 2_000 + 4_000 + 8_000);
+      expect(h.connector.attempts).toHaveLength(5); // now waiting 15 s
+      await advance(5_000);
+
+      h.realtime.reconnectNow();
+      expect(h.connector.attempts).toHaveLength(6);
+      const socket = h.connector.lastAttempt!.succeed();
+      await flush();
+      socket.pushText({ type: 'hello' });
+      expect([h.realtime.status, h.realtime.reconnecting]).toEqual([ConnectionStatus.connected, false]);
+      expect(h.connections).toBe(1);
+
+      await advance(15_000);
+      expect(h.connector.attempts).toHaveLength(6);
+      expect(openSockets(h)).toHaveLength(1);
+    });
+
+    it('a tap repeated while its attempt is still out opens one socket', async () => {
+      const h = setup();
+      h.connector.answerNext(refused, refused, refused);
+      h.realtime.start();
+      await advance(1_000 + 2_000);
+      for (let i = 0; i < 3; i++) h.realtime.reconnectNow();
+      expect(h.connector.attempts).toHaveLength(4);
+      h.connector.lastAttempt!.succeed();
+      await flush();
+      h.realtime.reconnectNow();
+      await advance(10_000);
+      expect(h.connector.attempts).toHaveLength(4);
+      expect(openSockets(h)).toHaveLength(1);
+    });
+  });
+
   describe('close step', () => {
     it('releases everything and closes the seven streams in order', async () => {
       const h = setup();

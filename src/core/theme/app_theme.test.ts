@@ -2,7 +2,16 @@
 import { createRequire } from 'node:module';
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
-import { Button } from '@mui/material';
+import {
+  Button,
+  Chip,
+  IconButton,
+  InputBase,
+  ListItemButton,
+  MenuItem,
+  MenuList,
+  ToggleButton,
+} from '@mui/material';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
 import { createElement as h, type ReactNode } from 'react';
@@ -143,5 +152,34 @@ describe('rendered with the theme', () => {
       leftToRight,
     );
     expect(screen.getByRole('heading', { name: 'Tables' })).toBeDefined();
+  });
+});
+
+describe('tap areas', () => {
+  afterEach(cleanup);
+
+  // Each as a screen uses it at its smallest: the theme alone has to bring it to a fingertip. Rows and
+  // fields are as wide as their place, so only their height is the theme's.
+  it.each([
+    ['a small icon button', true, () => h(IconButton, { size: 'small', 'aria-label': 'it' }, 'x')],
+    ['a small text button', true, () => h(Button, { size: 'small' }, 'it')],
+    ['a clickable chip', true, () => h(Chip, { label: 'it', onClick: () => {} })],
+    ['a small toggle button', true, () => h(ToggleButton, { value: 'v', size: 'small' }, 'it')],
+    ['a list row', false, () => h(ListItemButton, null, 'it')],
+    // The test window is wider than MUI's sm breakpoint, where menu rows would shrink.
+    ['a menu row', false, () => h(MenuList, null, h(MenuItem, null, 'it'))],
+    ['a small field', false, () => h(InputBase, { size: 'small', inputProps: { 'aria-label': 'it' } })],
+  ])('%s is at least 48 px (wide too: %s)', (_what, wide, make) => {
+    const { container } = render(h(ThemeProvider, { theme: AppTheme.light }, make()));
+    const control = container.querySelector('.MuiButtonBase-root, .MuiInputBase-root');
+    expect(control).not.toBeNull();
+    const style = getComputedStyle(control as Element);
+    expect(style.minHeight).toBe('48px');
+    if (wide) expect(style.minWidth).toBe('48px');
+  });
+
+  it('leaves a chip that only shows something at its slim size', () => {
+    const { container } = render(h(ThemeProvider, { theme: AppTheme.light }, h(Chip, { label: 'shown' })));
+    expect(getComputedStyle(container.querySelector('.MuiChip-root') as Element).minHeight).not.toBe('48px');
   });
 });

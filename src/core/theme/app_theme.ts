@@ -84,6 +84,12 @@ const fieldBorder = '#C4C4CA';
 const chipBorder = '#D4D4D8';
 const snackbarAction = '#FF8A4C';
 
+/** The smallest box a fingertip hits reliably, in CSS px, both ways. */
+const minTapSide = 48;
+
+/** Grows a control to a fingertip-sized tap area; the content stays centred and keeps its own size. */
+const tapArea: CSSObject = Object.freeze({ minWidth: minTapSide, minHeight: minTapSide });
+
 /**
  * Orange on the left, red on the right, in both directions. The angle and the marker both keep the RTL
  * style plugin from turning it around (it rewrites "to right" into "to left").
@@ -173,6 +179,8 @@ function themeOptions(direction: 'ltr' | 'rtl'): ThemeOptions {
         // Material 3 filled buttons sit flat on the page.
         defaultProps: { disableElevation: true },
         styleOverrides: {
+          // Text buttons too, the small ones of the notices among them.
+          root: tapArea,
           contained: ({ theme, ownerState }) => ({
             ...buttonShape(theme),
             ...((ownerState.color ?? 'primary') === 'primary' ? fireButtonStates : {}),
@@ -233,13 +241,41 @@ function themeOptions(direction: 'ltr' | 'rtl'): ThemeOptions {
               ...(ownerState.color === 'default' || main === undefined
                 ? { color: scheme.onSurface, backgroundColor: scheme.surface }
                 : { borderColor: main }),
+              // A chip that only shows something keeps its slim pill; one that is tapped is a fingertip high.
+              ...(ownerState.clickable ? { ...tapArea, height: 'auto' } : {}),
             };
           },
         },
       },
+      MuiIconButton: {
+        styleOverrides: { root: tapArea },
+      },
+      MuiListItemButton: {
+        styleOverrides: { root: { minHeight: minTapSide } },
+      },
+      MuiMenuItem: {
+        // MUI makes menu rows shorter from the sm breakpoint on, for mouse use; a tablet is touched.
+        styleOverrides: {
+          root: ({ theme }) => ({
+            minHeight: minTapSide,
+            [theme.breakpoints.up('sm')]: { minHeight: minTapSide },
+          }),
+        },
+      },
+      MuiCheckbox: {
+        styleOverrides: { root: { padding: 12 } },
+      },
+      MuiRadio: {
+        styleOverrides: { root: { padding: 12 } },
+      },
+      MuiInputBase: {
+        // Small fields, such as the menu search, still take a whole fingertip.
+        styleOverrides: { root: { minHeight: minTapSide } },
+      },
       MuiToggleButton: {
         styleOverrides: {
           root: ({ theme }) => ({
+            ...tapArea,
             color: scheme.onSurface,
             backgroundColor: scheme.surface,
             [`&.${toggleButtonClasses.selected}`]: {

@@ -6,7 +6,16 @@ import { OrderStatus } from '../../data/models/order_status';
 import { TableStatus } from '../../data/models/table_status';
 import { AppLocale, translate } from '../i18n/translate';
 import { ConnectionStatus } from '../network/realtime_service';
+import { AppTheme } from './app_theme';
+import { contrastRatio, textContrast } from './contrast';
 import { ConnectionStyle, StatusStyle, tableStatusOf } from './status_style';
+
+/** An opaque colour seen through `alpha` of `front` over `back`. */
+function blend(front: string, back: string, alpha: number): string {
+  const at = (hex: string, i: number) => Number.parseInt(hex.slice(i, i + 2), 16);
+  const mixed = [1, 3, 5].map((i) => Math.round(at(front, i) * alpha + at(back, i) * (1 - alpha)));
+  return `#${mixed.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+}
 
 afterEach(() => AppLocale.set(null));
 
@@ -52,5 +61,38 @@ describe('ConnectionStyle', () => {
     const style = ConnectionStyle.of(status);
     expect(translate(style.labelKey)).toBe(label);
     expect(style.color).toBe(color);
+  });
+});
+
+describe('status colours read at small text sizes', () => {
+  it.each(StatusStyle.all.map((style) => [style.status.name, style] as const))(
+    '%s: the label and the small lines on its fill',
+    (_name, style) => {
+      expect(contrastRatio(style.onColor, style.color)).toBeGreaterThanOrEqual(textContrast);
+    },
+  );
+
+  // The bill banners write their title in the status colour on a 10 % tint of it, over the page or a card.
+  it.each([
+    [TableStatus.billRequested, AppTheme.scheme.surfaceContainer],
+    [TableStatus.billRequested, AppTheme.scheme.surface],
+    [TableStatus.waitingBill, AppTheme.scheme.surfaceContainer],
+    [TableStatus.waitingBill, AppTheme.scheme.surface],
+  ])('%s: the banner title on its tint over %s', (status, page) => {
+    const { color } = StatusStyle.of(status);
+    expect(contrastRatio(color, blend(color, page, 0.1))).toBeGreaterThanOrEqual(textContrast);
+  });
+
+  it.each(ConnectionStatus.values.map((status) => [status.name, ConnectionStyle.of(status)] as const))(
+    '%s: the state in words on a card',
+    (_name, style) => {
+      expect(contrastRatio(style.textColor, AppTheme.scheme.surface)).toBeGreaterThanOrEqual(textContrast);
+    },
+  );
+
+  it('the offline strip holds its white text', () => {
+    expect(
+      contrastRatio('#FFFFFF', ConnectionStyle.of(ConnectionStatus.offline).color),
+    ).toBeGreaterThanOrEqual(textContrast);
   });
 });

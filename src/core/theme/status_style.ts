@@ -17,19 +17,43 @@ export interface StatusStyle {
   readonly labelKey: TranslationKey;
   /** A fixed colour, not a role of the theme's scheme. */
   readonly color: string;
+  /** Texts and icons drawn on a fill of `color`; readable on it at small sizes. */
+  readonly onColor: string;
   readonly Icon: IconComponent;
 }
 
+const white = '#FFFFFF';
+
 const statusStyles: readonly StatusStyle[] = Object.freeze([
-  { status: TableStatus.available, labelKey: 'status.available', color: '#2E7D32', Icon: EventSeatOutlined },
-  { status: TableStatus.occupied, labelKey: 'status.occupied', color: '#E65100', Icon: Restaurant },
+  {
+    status: TableStatus.available,
+    labelKey: 'status.available',
+    color: '#2E7D32',
+    onColor: white,
+    Icon: EventSeatOutlined,
+  },
+  // White on this orange is too faint for small text; a near-black brown keeps the orange itself.
+  {
+    status: TableStatus.occupied,
+    labelKey: 'status.occupied',
+    color: '#E65100',
+    onColor: '#1A0A00',
+    Icon: Restaurant,
+  },
   {
     status: TableStatus.billRequested,
     labelKey: 'status.billRequested',
     color: '#7B1FA2',
+    onColor: white,
     Icon: NotificationsActiveOutlined,
   },
-  { status: TableStatus.waitingBill, labelKey: 'status.waitingBill', color: '#1565C0', Icon: ReceiptLong },
+  {
+    status: TableStatus.waitingBill,
+    labelKey: 'status.waitingBill',
+    color: '#1565C0',
+    onColor: white,
+    Icon: ReceiptLong,
+  },
 ] satisfies StatusStyle[]);
 
 const styleByStatus = new Map(statusStyles.map((style) => [style.status, style]));
@@ -62,13 +86,26 @@ export function tableStatusOf(orderStatus: OrderStatus): TableStatus {
 
 export interface ConnectionStyle {
   readonly labelKey: TranslationKey;
+  /** The dot and the offline strip. */
   readonly color: string;
+  /** The state in words on a light surface. */
+  readonly textColor: string;
 }
 
 const connectionStyles = new Map<ConnectionStatus, ConnectionStyle>([
-  [ConnectionStatus.connected, Object.freeze({ labelKey: 'connection.connected', color: '#2E7D32' })],
-  [ConnectionStatus.connecting, Object.freeze({ labelKey: 'connection.connecting', color: '#B26A00' })],
-  [ConnectionStatus.offline, Object.freeze({ labelKey: 'connection.offline', color: '#C62828' })],
+  [
+    ConnectionStatus.connected,
+    Object.freeze({ labelKey: 'connection.connected', color: '#2E7D32', textColor: '#2E7D32' }),
+  ],
+  // The amber dot is too light for words on white; they take the deeper amber of the scheme's tertiary.
+  [
+    ConnectionStatus.connecting,
+    Object.freeze({ labelKey: 'connection.connecting', color: '#B26A00', textColor: '#8A5300' }),
+  ],
+  [
+    ConnectionStatus.offline,
+    Object.freeze({ labelKey: 'connection.offline', color: '#C62828', textColor: '#C62828' }),
+  ],
 ]);
 
 export const ConnectionStyle = Object.freeze({

@@ -13,6 +13,11 @@ export function formatQty(qty: number): string {
   return `${sign}${whole}.${String(fraction).padStart(3, '0').replace(/0+$/, '')}`;
 }
 
+/** Quantities are shown to three decimals; this keeps float noise (0.30000000000000004) off the wire. */
+export function roundQty(qty: number): number {
+  return Math.round(qty * 1000) / 1000;
+}
+
 const minuteMs = 60_000;
 
 /** Waiting time: "7 min" below an hour, then hours:minutes without unit ("1:05", "26:40"). */

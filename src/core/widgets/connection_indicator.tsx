@@ -32,7 +32,7 @@ export const ConnectionIndicator = observer(function ConnectionIndicator({
           aria-label={label}
           data-testid="connection-indicator"
           onClick={() => setOpen((shown) => !shown)}
-          sx={{ height: 40, paddingInline: '12px', borderRadius: '20px' }}
+          sx={{ minWidth: 48, height: 48, paddingInline: '12px', borderRadius: '24px' }}
         >
           <Box
             sx={{

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { observable, observableRef, runInAction } from 'mobx';
 import { AppLocale } from '../i18n/translate';
 import { ConnectionStatus } from '../network/realtime_service';
@@ -13,13 +13,15 @@ interface LinkState {
 }
 
 function renderBanner(initial: LinkState) {
-  const realtime = observable(initial, { status: observableRef });
+  const reconnectNow = vi.fn();
+  const realtime = observable({ ...initial, reconnectNow }, { status: observableRef, reconnectNow: false });
   render(
     <ThemeProvider theme={AppTheme.forDirection('ltr')}>
       <OfflineBanner realtime={realtime} />
     </ThemeProvider>,
   );
-  return (next: Partial<LinkState>) => act(() => runInAction(() => Object.assign(realtime, next)));
+  const set = (next: Partial<LinkState>) => act(() => runInAction(() => Object.assign(realtime, next)));
+  return Object.assign(set, { reconnectNow });
 }
 
 const message = 'Connection to the POS lost. Reconnecting…';
@@ -44,13 +46,33 @@ describe('OfflineBanner', () => {
     renderBanner({ status, reconnecting });
     expect(shown()).toBe(shows);
     expect(screen.getByRole('status')).toBeDefined();
+    expect(screen.queryByRole('button', { name: 'Reconnect now' }) !== null).toBe(shows);
+  });
+
+  it('"Reconnect now" asks the channel to try at once, and is off while an attempt is out', () => {
+    const set = renderBanner({ status: ConnectionStatus.offline, reconnecting: true });
+    const button = () => screen.getByRole('button', { name: 'Reconnect now' }) as HTMLButtonElement;
+    fireEvent.click(button());
+    expect(set.reconnectNow).toHaveBeenCalledTimes(1);
+    set({ status: ConnectionStatus.connecting });
+    expect(button().disabled).toBe(true);
+    fireEvent.click(button());
+    expect(set.reconnectNow).toHaveBeenCalledTimes(1);
+    set({ status: ConnectionStatus.offline });
+    expect(button().disabled).toBe(false);
+  });
+
+  it('says "Reconnect now" in Arabic too', () => {
+    AppLocale.set('ar');
+    renderBanner({ status: ConnectionStatus.offline, reconnecting: true });
+    expect(screen.getByRole('button', { name: 'أعد الاتصال الآن' })).toBeDefined();
   });
 
   it('comes once an attempt failed, stays through the next attempt and goes when the link is back', async () => {
     const set = renderBanner({ status: ConnectionStatus.connecting, reconnecting: false });
     expect(shown()).toBe(false);
     set({ status: ConnectionStatus.offline, reconnecting: true });
-    expect(screen.getByRole('status').textContent).toBe(message);
+    expect(screen.getByRole('status').textContent).toBe(`${message}Reconnect now`);
     set({ status: ConnectionStatus.connecting });
     expect(shown()).toBe(true);
     set({ status: ConnectionStatus.connected, reconnecting: false });

@@ -1,4 +1,4 @@
-import { Box, CircularProgress, Collapse, Typography, useMediaQuery } from '@mui/material';
+import { Box, Button, CircularProgress, Collapse, Typography, useMediaQuery } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { translate } from '../i18n/translate';
 import { ConnectionStatus, type RealtimeService } from '../network/realtime_service';
@@ -7,18 +7,25 @@ import { ConnectionStyle } from '../theme/status_style';
 import { spinnerThickness } from './numeric_keypad';
 
 export interface OfflineBannerProps {
-  readonly realtime: Pick<RealtimeService, 'status' | 'reconnecting'>;
+  readonly realtime: Pick<RealtimeService, 'status' | 'reconnecting' | 'reconnectNow'>;
 }
 
 /**
  * Shows once an attempt to reach the POS has failed, until the link is up again. During the first attempt
  * after a start the connection dot alone tells the state.
  */
-export function offlineBannerShows({ status, reconnecting }: OfflineBannerProps['realtime']): boolean {
+export function offlineBannerShows({
+  status,
+  reconnecting,
+}: Pick<RealtimeService, 'status' | 'reconnecting'>): boolean {
   return reconnecting && status !== ConnectionStatus.connected;
 }
 
-/** The red strip at the top of the tables, order and menu screens while the link is being re-established. */
+/**
+ * The red strip at the top of the tables, order and menu screens while the link is being re-established.
+ * "Reconnect now" spares the waiter the rest of a long wait once the Wi-Fi is back; while an attempt is
+ * out it has nothing to add.
+ */
 export const OfflineBanner = observer(function OfflineBanner({ realtime }: OfflineBannerProps) {
   const shows = offlineBannerShows(realtime);
   const reduceMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
@@ -36,8 +43,10 @@ export const OfflineBanner = observer(function OfflineBanner({ realtime }: Offli
             display: 'flex',
             alignItems: 'center',
             gap: '10px',
-            px: `${pagePadding}px`,
-            py: '8px',
+            pl: `${pagePadding}px`,
+            // The button's own padding keeps its text off the edge.
+            pr: `${Math.max(pagePadding - 8, 4)}px`,
+            py: '2px',
           }}
         >
           <CircularProgress
@@ -46,9 +55,25 @@ export const OfflineBanner = observer(function OfflineBanner({ realtime }: Offli
             aria-hidden
             sx={{ color: '#FFFFFF', flexShrink: 0 }}
           />
-          <Typography variant="body2" sx={{ color: '#FFFFFF', fontWeight: 500 }}>
+          <Typography variant="body2" sx={{ flex: 1, minWidth: 0, color: '#FFFFFF', fontWeight: 500 }}>
             {translate('connection.reconnecting')}
           </Typography>
+          <Button
+            variant="text"
+            disabled={realtime.status === ConnectionStatus.connecting}
+            onClick={() => realtime.reconnectNow()}
+            sx={{
+              flexShrink: 0,
+              minHeight: 48,
+              minWidth: 48,
+              color: '#FFFFFF',
+              fontWeight: 700,
+              textDecoration: 'underline',
+              '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.6)' },
+            }}
+          >
+            {translate('connection.reconnectNow')}
+          </Button>
         </Box>
       </Collapse>
     </Box>

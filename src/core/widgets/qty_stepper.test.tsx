@@ -62,9 +62,25 @@ describe('QtyStepper', () => {
     expect(onIncrease).not.toHaveBeenCalled();
   });
 
+  it('while pending keeps the value and both buttons, muted and described as not yet confirmed', () => {
+    const onIncrease = vi.fn();
+    renderStepper({ value: '4', onDecrease: vi.fn(), onIncrease, pending: true });
+    const group = screen.getByRole('group');
+    expect(group.textContent).toBe('4');
+    expect(group.getAttribute('aria-busy')).toBe('true');
+    expect(group.querySelector('.MuiCircularProgress-root')).toBeNull();
+    const hint = document.getElementById(group.getAttribute('aria-describedby') ?? '');
+    expect(hint?.textContent).toBe('Not yet confirmed by the POS');
+    expect(getComputedStyle(screen.getByText('4')).fontStyle).toBe('italic');
+    expect([minus().disabled, plus().disabled]).toEqual([false, false]);
+    fireEvent.click(plus());
+    expect(onIncrease).toHaveBeenCalledTimes(1);
+  });
+
+  // The drawn outline is 36 or 44; every button takes taps over at least 48 × 48.
   it.each([
-    { large: false, side: '36px', valueWidth: '40px' },
-    { large: true, side: '44px', valueWidth: '56px' },
+    { large: false, side: '48px', valueWidth: '40px' },
+    { large: true, side: '48px', valueWidth: '56px' },
   ])('large $large: buttons of $side, value box of $valueWidth', ({ large, side, valueWidth }) => {
     renderStepper({ value: '2', onDecrease: vi.fn(), onIncrease: vi.fn(), large });
     for (const button of [minus(), plus()]) {

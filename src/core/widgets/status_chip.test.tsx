@@ -15,11 +15,11 @@ afterEach(() => {
 
 describe('StatusChip', () => {
   it.each([
-    { order: OrderStatus.closed, label: 'Available', color: '#2E7D32' },
-    { order: OrderStatus.cancelled, label: 'Available', color: '#2E7D32' },
-    { order: OrderStatus.open, label: 'Occupied', color: '#E65100' },
-    { order: OrderStatus.billRequested, label: 'Bill requested', color: '#7B1FA2' },
-  ])('an order that is $order shows the "$label" chip', ({ order, label, color }) => {
+    { order: OrderStatus.closed, label: 'Available', color: '#2E7D32', text: '#FFFFFF' },
+    { order: OrderStatus.cancelled, label: 'Available', color: '#2E7D32', text: '#FFFFFF' },
+    { order: OrderStatus.open, label: 'Occupied', color: '#E65100', text: '#1A0A00' },
+    { order: OrderStatus.billRequested, label: 'Bill requested', color: '#7B1FA2', text: '#FFFFFF' },
+  ])('an order that is $order shows the "$label" chip', ({ order, label, color, text }) => {
     render(
       <ThemeProvider theme={AppTheme.forDirection('ltr')}>
         <StatusChip status={tableStatusOf(order)} />
@@ -27,6 +27,6 @@ describe('StatusChip', () => {
     );
     const chip = screen.getByText(label).closest('.MuiChip-root')!;
     const style = getComputedStyle(chip);
-    expect([style.backgroundColor, style.color]).toEqual([color, '#FFFFFF']);
+    expect([style.backgroundColor, style.color]).toEqual([color, text]);
   });
 });

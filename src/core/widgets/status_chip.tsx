@@ -4,7 +4,7 @@ import type { TableStatus } from '../../data/models/table_status';
 import { translate } from '../i18n/translate';
 import { StatusStyle } from '../theme/status_style';
 
-/** A pill in the status colour with the status label in white. */
+/** A pill in the status colour with the status label in the colour that reads on it. */
 export const StatusChip = observer(function StatusChip({ status }: { status: TableStatus }) {
   const style = StatusStyle.of(status);
   return (
@@ -14,7 +14,7 @@ export const StatusChip = observer(function StatusChip({ status }: { status: Tab
       sx={{
         maxWidth: '100%',
         bgcolor: style.color,
-        color: '#FFFFFF',
+        color: style.onColor,
         border: 'none',
         fontWeight: 600,
         // The label keeps to one line and ends in an ellipsis when too long.

@@ -18,6 +18,7 @@ export type OrderFields = Pick<
   | 'openedAt'
   | 'revision'
   | 'items'
+  | 'notes'
 >;
 
 /** A full order with its lines. */
@@ -40,6 +41,8 @@ export class Order {
   /** The POS's change counter: one higher with every change it accepts. */
   readonly revision: number;
   readonly items: readonly OrderItem[];
+  /** The note given when the table was opened, as stored; see noteText for what is shown. */
+  readonly notes: string | undefined;
 
   constructor(fields: OrderFields) {
     this.id = fields.id;
@@ -56,6 +59,7 @@ export class Order {
     this.openedAt = fields.openedAt;
     this.revision = fields.revision;
     this.items = fields.items;
+    this.notes = fields.notes;
   }
 
   static fromJson(json: JsonMap): Order {
@@ -75,7 +79,14 @@ export class Order {
       openedAt: r.time('openedAt'),
       revision: r.integer('revision'),
       items: r.objects('items').map((item) => OrderItem.fromJson(item)),
+      notes: r.strOrNull('notes'),
     });
+  }
+
+  /** The opening note without surrounding blanks; undefined when there is none worth showing. */
+  get noteText(): string | undefined {
+    const trimmed = this.notes?.trim() ?? '';
+    return trimmed === '' ? undefined : trimmed;
   }
 
   /**

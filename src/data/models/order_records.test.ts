@@ -161,6 +161,17 @@ describe('Order', () => {
   ])('reads %j leniently', (json, expected) => {
     expect(Order.fromJson(json)).toMatchObject(expected);
   });
+
+  it.each([
+    [undefined, undefined],
+    [null, undefined],
+    ['   \n ', undefined],
+    ['  Birthday, one nut allergy \n', 'Birthday, one nut allergy'],
+    ['عيد ميلاد\nحساسية', 'عيد ميلاد\nحساسية'],
+  ])('an opening note %j shows as %j', (notes, text) => {
+    const order = Order.fromJson(notes === undefined ? {} : { notes });
+    expect(order.noteText).toBe(text);
+  });
 });
 
 describe('OrderItem', () => {
@@ -255,9 +266,16 @@ describe('Order.keepingLinesOf', () => {
 
   it('keeps everything else of the new copy', () => {
     const previous = orderWith(line);
-    const next = Order.fromJson({ id: 'o1', revision: 2, total: 450, guests: 3, items: [line] });
+    const next = Order.fromJson({
+      id: 'o1',
+      revision: 2,
+      total: 450,
+      guests: 3,
+      notes: 'Birthday',
+      items: [line],
+    });
     const merged = next.keepingLinesOf(previous);
-    expect(merged).toMatchObject({ revision: 2, total: 450, guests: 3 });
+    expect(merged).toMatchObject({ revision: 2, total: 450, guests: 3, noteText: 'Birthday' });
     expect(merged.items[0]).toBe(previous.items[0]);
   });
 });

@@ -1,4 +1,6 @@
+import { productsPageSize } from '../../core/network/api_client';
 import { ServerAddress } from '../../core/network/server_address';
+import { setDebugLogSink } from '../../core/utils/debug_log';
 import { Stream } from '../../core/utils/stream';
 import { MenuCategory } from '../models/menu_category';
 import { MenuProduct } from '../models/menu_product';
@@ -77,6 +79,49 @@ describe('MenuRepository caching', () => {
     s.repository.onClose();
     s.realtime.menuChanges.emit();
     expect(s.repository.version).toBe(0);
+  });
+});
+
+describe('MenuRepository pages', () => {
+  const answer = (count: number, page = 1) =>
+    Paginated.fromJson(
+      { data: Array.from({ length: count }, (_, i) => ({ id: `p${i}` })), page, totalPages: 7 },
+      MenuProduct.fromJson,
+    );
+
+  function capturedLog() {
+    const lines: string[] = [];
+    const previous = setDebugLogSink((line) => lines.push(line));
+    onTestFinished(() => void setDebugLogSink(previous));
+    return lines;
+  }
+
+  it('cuts a page far larger than asked for to the page size, once, and says so', async () => {
+    const log = capturedLog();
+    const { api, repository } = setUp();
+    api.products.mockResolvedValueOnce(answer(50_000, 3));
+    const page = await repository.products('c1', '', 3);
+    expect(page.items).toHaveLength(productsPageSize);
+    expect(page.items[0]!.id).toBe('p0');
+    expect(page.items.at(-1)!.id).toBe(`p${productsPageSize - 1}`);
+    expect([page.page, page.totalPages, page.hasMore]).toEqual([3, 7, true]);
+    expect(log).toEqual([
+      `Menu products: page 3 came with 50000 products; kept the first ${productsPageSize}`,
+    ]);
+
+    // The cut page is what the cache holds.
+    expect(await repository.products('c1', '', 3)).toBe(page);
+    expect(api.products).toHaveBeenCalledTimes(1);
+    expect(log).toHaveLength(1);
+  });
+
+  it.each([productsPageSize, 0])('keeps a page of %i products as it came, without a word', async (count) => {
+    const log = capturedLog();
+    const { api, repository } = setUp();
+    const full = answer(count);
+    api.products.mockResolvedValueOnce(full);
+    expect(await repository.products(undefined, '')).toBe(full);
+    expect(log).toEqual([]);
   });
 });
 

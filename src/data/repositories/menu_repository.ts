@@ -1,12 +1,13 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { ApiClient } from '../../core/network/api_client';
+import { type ApiClient, productsPageSize } from '../../core/network/api_client';
 import type { RealtimeService } from '../../core/network/realtime_service';
 import type { ImageCache } from '../../core/platform/image_cache';
 import type { SettingsService } from '../../core/services/settings_service';
+import { debugLog } from '../../core/utils/debug_log';
 import { DisposableBag } from '../../core/utils/stream';
 import type { MenuCategory } from '../models/menu_category';
 import type { MenuProduct } from '../models/menu_product';
-import type { Paginated } from '../models/paginated';
+import { Paginated } from '../models/paginated';
 import type { ProductOptions } from '../models/product_options';
 
 type MenuApi = Pick<ApiClient, 'categories' | 'products' | 'productOptions'>;
@@ -16,6 +17,24 @@ type MenuSettings = Pick<SettingsService, 'server' | 'token'>;
 /** One cache entry per category, normalised search text and page. */
 export function productsKey(categoryId: string | undefined, search: string, page: number): string {
   return `${categoryId ?? ''}|${search.trim().toLowerCase()}|${page}`;
+}
+
+/**
+ * The page as asked for: a POS that answers with more products than the page holds (thousands, say)
+ * would have the grid draw every one of them, so only the first `size` are kept.
+ */
+export function pageOfAtMost(
+  result: Paginated<MenuProduct>,
+  size: number,
+  page: number,
+): Paginated<MenuProduct> {
+  if (result.items.length <= size) return result;
+  debugLog(`Menu products: page ${page} came with ${result.items.length} products; kept the first ${size}`);
+  return new Paginated({
+    items: result.items.slice(0, size),
+    page: result.page,
+    totalPages: result.totalPages,
+  });
 }
 
 /**
@@ -59,7 +78,7 @@ export class MenuRepository {
     const key = productsKey(categoryId, search, page);
     const cached = this._products.get(key);
     if (cached) return cached;
-    const result = await this._api.products(categoryId, page, search);
+    const result = pageOfAtMost(await this._api.products(categoryId, page, search), productsPageSize, page);
     this._products.set(key, result);
     return result;
   }

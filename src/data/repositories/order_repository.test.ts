@@ -255,3 +255,30 @@ describe('OrderRepository publishing', () => {
     await expect(s.repository.refreshTables()).rejects.toThrow('bug');
   });
 });
+
+describe('OrderRepository last known copies', () => {
+  it('keeps what it read, pushed or answered, and forgets an order once it leaves', async () => {
+    const s = setUp();
+    const fetched = s.repository.fetch('o1');
+    s.api.waiting[0]!.resolve(order(3));
+    await fetched;
+    expect(s.repository.lastKnown('o1')?.revision).toBe(3);
+
+    s.realtime.orderUpdates.emit(order(4));
+    const write = s.repository.setItemQty('o1', 'l1', 2, 4);
+    s.api.waiting[1]!.resolve(order(5));
+    await write;
+    expect(s.repository.lastKnown('o1')?.revision).toBe(5);
+
+    // A failed read leaves the copy alone: that is when it is wanted.
+    const failed = s.repository.fetch('o1');
+    s.api.waiting[2]!.reject(network);
+    await expect(failed).rejects.toBe(network);
+    expect(s.repository.lastKnown('o1')?.revision).toBe(5);
+
+    s.realtime.orderUpdates.emit(order(1, 'o2'));
+    s.realtime.orderRemovals.emit(new OrderRemoved('o1', 'cancelled'));
+    s.repository.reportClosed('o2');
+    expect([s.repository.lastKnown('o1'), s.repository.lastKnown('o2')]).toEqual([undefined, undefined]);
+  });
+});

@@ -5,6 +5,7 @@ import { DisposableBag, Stream } from '../../core/utils/stream';
 import type { AddItemRequest } from '../models/add_item_request';
 import type { Order } from '../models/order';
 import { OrderRemoved } from '../models/order_removed';
+import { OrderCopies } from './order_copies';
 
 type OrderApi = Pick<
   ApiClient,
@@ -81,11 +82,14 @@ export class OrderRepository {
   constructor(
     private readonly _api: OrderApi,
     private readonly _realtime: OrderRealtime,
+    /** Without a session to tie them to (tests of other parts), copies are kept for the process. */
+    private readonly _copies: OrderCopies = new OrderCopies(() => ''),
   ) {}
 
   onInit(): void {
-    this._subscriptions.add(this._realtime.orderUpdates.listen((order) => this.updates.emit(order)));
-    this._subscriptions.add(this._realtime.orderRemovals.listen((removed) => this.removals.emit(removed)));
+    this._subscriptions.add(this._copies.watch());
+    this._subscriptions.add(this._realtime.orderUpdates.listen((order) => this._emit(order)));
+    this._subscriptions.add(this._realtime.orderRemovals.listen((removed) => this._emitRemoval(removed)));
   }
 
   onClose(): void {
@@ -163,13 +167,28 @@ export class OrderRepository {
 
   /** Tells every screen of the order that the POS closed it. */
   reportClosed(orderId: string): void {
-    this.removals.emit(new OrderRemoved(orderId, 'closed'));
+    this._emitRemoval(new OrderRemoved(orderId, 'closed'));
+  }
+
+  /** The newest copy of an open order seen in this session, for showing while the POS is out of reach. */
+  lastKnown(orderId: string): Order | undefined {
+    return this._copies.lastKnown(orderId);
   }
 
   private async _publish(request: Promise<Order>): Promise<Order> {
     const order = await request;
-    this.updates.emit(order);
+    this._emit(order);
     return order;
+  }
+
+  private _emit(order: Order): void {
+    this._copies.remember(order);
+    this.updates.emit(order);
+  }
+
+  private _emitRemoval(removed: OrderRemoved): void {
+    this._copies.forget(removed.orderId);
+    this.removals.emit(removed);
   }
 
   private async _write(

@@ -2,8 +2,10 @@ import { Navigator, type RouteScope } from '../../app/navigator';
 import { registry } from '../../app/registry';
 import { RealtimeService } from '../../core/network/realtime_service';
 import { SessionService } from '../../core/services/session_service';
+import { showConfirmDialog } from '../../core/widgets/confirm_dialog';
 import { MenuRepository } from '../../data/repositories/menu_repository';
 import { OrderRepository } from '../../data/repositories/order_repository';
+import { BillReopenConsent } from '../order/bill_reopen';
 import { MenuArgs } from './menu_args';
 import { type OpenOptions, ProductMenuController } from './product_menu_controller';
 
@@ -17,6 +19,7 @@ export function createProductMenuController(args: MenuArgs, openOptions: OpenOpt
     registry.find(RealtimeService),
     registry.find(Navigator),
     openOptions,
+    args.billReopen ?? new BillReopenConsent(showConfirmDialog),
   );
 }
 

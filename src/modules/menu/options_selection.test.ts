@@ -63,6 +63,98 @@ function values(selection: OptionsSelection): (string | undefined)[] {
   return [...selection.selected];
 }
 
+describe('OptionsSelection forced changes', () => {
+  /** Size (S, M, L) and Milk (Whole, Oat, Almond); L/Almond and M/Oat are not sold. */
+  function latteSizes(): OptionsSelection {
+    return new OptionsSelection(
+      productOptions({
+        options: [option('Size', 'S', 'M', 'L'), option('Milk', 'Whole', 'Oat', 'Almond')],
+        variants: [
+          variant('sw', 'S/Whole', 380),
+          variant('so', 'S/Oat', 420),
+          variant('sa', 'S/Almond', 430),
+          variant('mw', 'M/Whole', 430),
+          variant('mo', 'M/Oat!', 470),
+          variant('ma', 'M/Almond', 480),
+          variant('lw', 'L/Whole', 480),
+          variant('lo', 'L/Oat', 520),
+          variant('la', 'L/Almond!', 530),
+        ],
+      }),
+    );
+  }
+
+  it('reports the size that Almond moved, and keeps it beside the size', () => {
+    const selection = latteSizes();
+    expect(selection.selectValue(0, 'L')).toEqual([]);
+    const changes = selection.selectValue(1, 'Almond');
+    expect(changes).toEqual([{ index: 0, from: 'L', to: 'S', byIndex: 1, byValue: 'Almond' }]);
+    expect(values(selection)).toEqual(['S', 'Almond']);
+    expect(selection.forcedChangeAt(0)).toEqual(changes[0]);
+    expect(selection.forcedChangeAt(1)).toBeUndefined();
+  });
+
+  it.each<[string, Array<[number, string]>, [number, string | undefined][]]>([
+    // The waiter's own pick of the size ends the note, even when it is the value the rules chose.
+    ['a pick in the moved option', [[0, 'S']], [[0, undefined]]],
+    ['a pick of another value there', [[0, 'M']], [[0, undefined]]],
+    // A pick elsewhere that moves nothing leaves it: the size is still what Almond made it.
+    ['a pick elsewhere that moves nothing', [[1, 'Oat']], [[0, 'S']]],
+    // Oat with M is not sold: now the milk is the one moved, and the size is the waiter's again.
+    [
+      'a pick that moves the other way',
+      [
+        [0, 'M'],
+        [1, 'Oat'],
+      ],
+      [
+        [0, 'S'],
+        [1, undefined],
+      ],
+    ],
+    ['an ignored pick', [[0, 'XL']], [[0, 'S']]],
+  ])('after L then Almond, %s', (_, picks, expected) => {
+    const selection = latteSizes();
+    selection.selectValue(0, 'L');
+    selection.selectValue(1, 'Almond');
+    for (const [index, value] of picks) selection.selectValue(index, value);
+    for (const [index, to] of expected) expect(selection.forcedChangeAt(index)?.to).toBe(to);
+  });
+
+  it('names the value that moved the milk back to Whole', () => {
+    const selection = new OptionsSelection(sizeAndMilk());
+    selection.selectValue(1, 'Oat');
+    expect(selection.selectValue(0, 'M')).toEqual([
+      { index: 1, from: 'Oat', to: 'Whole', byIndex: 0, byValue: 'M' },
+    ]);
+  });
+
+  it('does not report a choice the rules rewrote only in letter case', () => {
+    const selection = new OptionsSelection(
+      productOptions({
+        options: [option('Size', 'S', 'L'), option('Milk', 'whole', 'Oat'), option('Temp', 'Hot', 'Cold')],
+        variants: [variant('swh', 'S/Whole/Hot'), variant('lwc', 'L/Whole/Cold')],
+      }),
+    );
+    selection.selectValue(1, 'whole');
+    const changes = selection.selectValue(0, 'L');
+    expect(values(selection)).toEqual(['L', 'Whole', 'Cold']);
+    expect(changes.map((change) => [change.index, change.to])).toEqual([[2, 'Cold']]);
+    expect(selection.forcedChangeAt(1)).toBeUndefined();
+  });
+
+  it('tells an observer when a note appears and goes', () => {
+    const selection = latteSizes();
+    const seen: (string | undefined)[] = [];
+    const stop = autorun(() => seen.push(selection.forcedChangeAt(0)?.to));
+    selection.selectValue(0, 'L');
+    selection.selectValue(1, 'Almond');
+    selection.selectValue(0, 'M');
+    stop();
+    expect(seen).toEqual([undefined, 'S', undefined]);
+  });
+});
+
 describe('OptionsSelection variants', () => {
   it('walks the Size/Milk example to a sellable variant at every step', () => {
     const selection = new OptionsSelection(sizeAndMilk());

@@ -10,6 +10,17 @@ export function sameOptionText(a: string, b: string): boolean {
   return a.trim().toLowerCase() === b.trim().toLowerCase();
 }
 
+/** A choice that the rules changed because the waiter chose a value of another option. */
+export interface ForcedChange {
+  /** The option whose choice changed. */
+  readonly index: number;
+  readonly from: string | undefined;
+  readonly to: string;
+  /** The option the waiter chose in, and the value chosen. */
+  readonly byIndex: number;
+  readonly byValue: string;
+}
+
 function roundHalfAwayFromZero(value: number): number {
   const rounded = Math.sign(value) * Math.round(Math.abs(value));
   return rounded === 0 ? 0 : rounded;
@@ -26,6 +37,8 @@ export class OptionsSelection {
   qty = 1;
   /** Group id to the add-on ids chosen in it, in the order of choosing; a group with none has no entry. */
   readonly chosen = observable.map<string, readonly string[]>({}, { deep: false });
+  /** Option position to the last change the rules made there, until the waiter chooses there again. */
+  private readonly _forced = observable.map<number, ForcedChange>({}, { deep: false });
 
   constructor(readonly source: ProductOptions) {
     this.options = OptionsSelection._effectiveOptions(source);
@@ -123,17 +136,27 @@ export class OptionsSelection {
     });
   }
 
+  /** What the rules last changed at this position, while the waiter has not chosen there since. */
+  forcedChangeAt(index: number): ForcedChange | undefined {
+    return this._forced.get(index);
+  }
+
   /** Whether the value shown at this position is the one chosen there. */
   isValueSelected(index: number, value: string): boolean {
     const chosen = this.selected[index];
     return chosen !== undefined && sameOptionText(chosen, value);
   }
 
-  selectValue(index: number, value: string): void {
-    if (!Number.isInteger(index) || index < 0 || index >= this.selected.length) return;
-    if (!this.isValueAvailable(index, value)) return;
+  /**
+   * Chooses a value and, when that makes no sellable variant, moves the other options to the closest one.
+   * Returns what it changed in the other options; nothing when the pick was ignored.
+   */
+  selectValue(index: number, value: string): readonly ForcedChange[] {
+    if (!Number.isInteger(index) || index < 0 || index >= this.selected.length) return [];
+    if (!this.isValueAvailable(index, value)) return [];
     this._selected[index] = value;
-    if (this.selectedVariant?.isActive) return;
+    this._forced.delete(index);
+    if (this.selectedVariant?.isActive) return [];
     // Keep as many of the other choices as a sellable variant with this value allows.
     let best: ProductVariant | undefined;
     let bestScore = -1;
@@ -154,7 +177,19 @@ export class OptionsSelection {
         bestScore = score;
       }
     }
-    if (best) this._copyValues(best);
+    if (best === undefined) return [];
+    const before = [...this.selected];
+    this._copyValues(best);
+    const changes: ForcedChange[] = [];
+    this.selected.forEach((now, j) => {
+      const from = before[j];
+      if (j === index || now === undefined) return;
+      if (from !== undefined && sameOptionText(from, now)) return;
+      const change = { index: j, from, to: now, byIndex: index, byValue: value };
+      this._forced.set(j, change);
+      changes.push(change);
+    });
+    return changes;
   }
 
   chosenIds(group: AddonGroup): readonly string[] {

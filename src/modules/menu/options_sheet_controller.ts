@@ -6,7 +6,7 @@ import { AddItemRequest } from '../../data/models/add_item_request';
 import type { Addon } from '../../data/models/addon';
 import type { AddonGroup } from '../../data/models/addon_group';
 import type { ProductOptions } from '../../data/models/product_options';
-import { OptionsSelection } from './options_selection';
+import { type ForcedChange, OptionsSelection } from './options_selection';
 
 /** The text that states an add-on group's rule, shown beside the group's name. */
 export function addonRuleHint(group: AddonGroup): string {
@@ -20,6 +20,11 @@ export function addonRuleHint(group: AddonGroup): string {
   if (min === 0) return translateWith('options.upTo', { max: String(max) });
   if (min === max) return translateWith('options.exactly', { count: String(max) });
   return translateWith('options.between', { min: String(min), max: String(max) });
+}
+
+/** The note beside an option whose choice the rules changed: what it is now, and which choice did it. */
+export function forcedChangeText(change: ForcedChange): string {
+  return translateWith('options.changedBy', { value: change.to, by: change.byValue });
 }
 
 /**
@@ -43,8 +48,8 @@ export class OptionsSheetController implements Lifecycle {
     this.notesField.dispose();
   }
 
-  selectValue(index: number, value: string): void {
-    this.selection.selectValue(index, value);
+  selectValue(index: number, value: string): readonly ForcedChange[] {
+    return this.selection.selectValue(index, value);
   }
 
   increment(): void {

@@ -18,6 +18,7 @@ import { ProductOptions } from '../../data/models/product_options';
 import { TablesSnapshot } from '../../data/models/tables_snapshot';
 import { Vozezu } from '../../data/models/vozezu';
 import { OrderRepository } from '../../data/repositories/order_repository';
+import { BillReopenConsent } from '../order/bill_reopen';
 import { MenuArgs } from './menu_args';
 import { lineForRequest, ProductMenuController } from './product_menu_controller';
 
@@ -74,6 +75,7 @@ class FakeMenu {
 
 interface SetUpOptions {
   order?: Order;
+  billReopen?: BillReopenConsent;
   permissions?: string[];
   status?: ConnectionStatus;
 }
@@ -130,7 +132,16 @@ function setUp(options: SetUpOptions = {}) {
     async (_options: ProductOptions): Promise<AddItemRequest | undefined> => undefined,
   );
   const args = new MenuArgs('o1', 'Table 5', 'order' in options ? options.order : orderOf(1));
-  const controller = new ProductMenuController(args, menu, orders, session, realtime, navigator, openOptions);
+  const controller = new ProductMenuController(
+    args,
+    menu,
+    orders,
+    session,
+    realtime,
+    navigator,
+    openOptions,
+    options.billReopen,
+  );
   /** The handles of the lasting notices raised, in order. */
   const undoNotices: { dismiss: ReturnType<typeof vi.fn> }[] = [];
   const notices = {
@@ -505,27 +516,6 @@ describe('loads and their generations', () => {
 });
 
 describe('adding', () => {
-  it('adds a plain product once for two quick taps', async () => {
-    const { controller, api } = setUp();
-    const answer = deferred<Order>();
-    api.addItem.mockReturnValueOnce(answer.promise);
-    void controller.tapProduct(latte);
-    expect(controller.busyProducts.has(latte.id)).toBe(true);
-    await controller.tapProduct(latte);
-    answer.resolve(orderOf(2, { items: [line('l1', latte.id, 1)] }));
-    await settle();
-    expect(api.addItem).toHaveBeenCalledTimes(1);
-    expect(api.addItem.mock.calls[0]?.[1].toJson()).toEqual({
-      productId: 'p-latte',
-      variantId: null,
-      addonIds: [],
-      qty: 1,
-      notes: null,
-    });
-    expect(controller.busyProducts.size).toBe(0);
-    expect(controller.order?.revision).toBe(2);
-  });
-
   it('adds different products at the same time', async () => {
     const { controller, api } = setUp();
     const answers = [deferred<Order>(), deferred<Order>()];
@@ -888,5 +878,167 @@ describe('showOrder and close', () => {
     expect(controller.order?.revision).toBe(1);
     controller.searchField.set('x');
     expect(controller.searchField.text).toBe('tea');
+  });
+});
+
+describe('taps while an addition is on its way', () => {
+  /** Holds every addition until the test answers it, and answers what was asked for in turn. */
+  function holdAdds(s: ReturnType<typeof setUp>) {
+    const held: ReturnType<typeof deferred<Order>>[] = [];
+    s.api.addItem.mockImplementation(() => {
+      const answer = deferred<Order>();
+      held.push(answer);
+      return answer.promise;
+    });
+    return held;
+  }
+
+  it('three quick taps add 1, then the 2 counted meanwhile in one addition; one notice undoes all 3', async () => {
+    const s = setUp({ permissions: ['add_items', 'remove_items'] });
+    s.controller.onInit();
+    const held = holdAdds(s);
+    void s.controller.tapProduct(latte);
+    await s.controller.tapProduct(latte);
+    await s.controller.tapProduct(latte);
+    expect(s.addItem).toHaveBeenCalledTimes(1);
+    expect(s.controller.countedTaps.get(latte.id)).toBe(2);
+    held[0]!.resolve(orderOf(2, { items: [line('l1', latte.id, 1)] }));
+    await settle();
+    // Base revision: the copy the first answer brought.
+    expect(s.addItem.mock.calls.map(([, request, base]) => [request.qty, base])).toEqual([
+      [1, 1],
+      [2, 2],
+    ]);
+    expect(s.addItem.mock.calls[1]?.[1].toJson()).toEqual({
+      productId: 'p-latte',
+      variantId: null,
+      addonIds: [],
+      qty: 2,
+      notes: null,
+    });
+    expect(s.notices.withAction).not.toHaveBeenCalled();
+    held[1]!.resolve(orderOf(3, { items: [line('l1', latte.id, 3)] }));
+    await settle();
+    expect(s.controller.order?.items[0]?.qty).toBe(3);
+    expect(s.notices.withAction.mock.calls.map(([message]) => message)).toEqual(['Added Latte']);
+    expect(s.notices.success).not.toHaveBeenCalled();
+    s.notices.withAction.mock.calls[0]?.[2]();
+    await settle();
+    // All three units were a new line: the undo removes it.
+    expect(s.removeItem).toHaveBeenCalledWith('o1', 'l1', 3);
+    expect(s.controller.busyProducts.size).toBe(0);
+    expect(s.controller.countedTaps.size).toBe(0);
+  });
+
+  it('a tap on a product with options while it is busy is not counted', async () => {
+    const s = setUp();
+    const loaded = deferred<ProductOptions>();
+    s.menu.options.mockReturnValueOnce(loaded.promise);
+    void s.controller.tapProduct(cake);
+    await s.controller.tapProduct(cake);
+    expect(s.menu.options).toHaveBeenCalledTimes(1);
+    expect(s.controller.countedTaps.size).toBe(0);
+  });
+
+  it.each([
+    {
+      end: 'the first addition fails',
+      act: (_s: ReturnType<typeof setUp>, held: ReturnType<typeof deferred<Order>>[]) =>
+        held[0]!.reject(new ApiException('VALIDATION', 'Not on the menu today.', 422)),
+      error: ['Not on the menu today.'],
+    },
+    {
+      end: 'the menu closes',
+      act: (s: ReturnType<typeof setUp>, held: ReturnType<typeof deferred<Order>>[]) => {
+        s.controller.onClose();
+        held[0]!.resolve(orderOf(2, { items: [line('l1', latte.id, 1)] }));
+      },
+      error: [],
+    },
+    {
+      end: 'the order is cancelled',
+      act: (s: ReturnType<typeof setUp>, held: ReturnType<typeof deferred<Order>>[]) => {
+        s.orders.removals.emit(new OrderRemoved('o1', 'cancelled'));
+        held[0]!.resolve(orderOf(2, { items: [line('l1', latte.id, 1)] }));
+      },
+      error: [],
+    },
+  ])('$end: the counted taps are dropped, not sent', async ({ act, error }) => {
+    const s = setUp();
+    s.controller.onInit();
+    const held = holdAdds(s);
+    void s.controller.tapProduct(latte);
+    await s.controller.tapProduct(latte);
+    act(s, held);
+    await settle();
+    expect(s.addItem).toHaveBeenCalledTimes(1);
+    expect(s.notices.error.mock.calls).toEqual(error.map((message) => [message]));
+    expect(s.controller.countedTaps.size).toBe(0);
+  });
+
+  it('a failed follow-up keeps what landed: the notice undoes only the first unit', async () => {
+    const s = setUp({ permissions: ['add_items', 'edit_items'] });
+    s.controller.onInit();
+    const held = holdAdds(s);
+    void s.controller.tapProduct(latte);
+    await s.controller.tapProduct(latte);
+    held[0]!.resolve(orderOf(2, { items: [line('l1', latte.id, 3)] }));
+    await settle();
+    held[1]!.reject(new ApiException('NETWORK', 'No answer from the POS.', 0));
+    await settle();
+    expect(s.notices.error.mock.calls).toEqual([['No answer from the POS.']]);
+    s.notices.withAction.mock.calls[0]?.[2]();
+    await settle();
+    expect(s.setItemQty).toHaveBeenCalledWith('o1', 'l1', 2, 2);
+  });
+});
+
+describe('adding to an order whose bill is pending', () => {
+  const billRequested = () => orderOf(4, { status: 'bill_requested' });
+
+  function consent(answers: boolean[]) {
+    const confirm = vi.fn(async () => answers.shift() ?? false);
+    return { confirm, billReopen: new BillReopenConsent(confirm) };
+  }
+
+  it.each([
+    { add: 'a tap', act: (c: ProductMenuController) => c.tapProduct(latte) },
+    { add: 'the options sheet', act: (c: ProductMenuController) => c.add(cake, request(cake.id)) },
+  ])('$add asks first; Cancel adds nothing, and the next change asks again', async ({ act }) => {
+    const { confirm, billReopen } = consent([false, true]);
+    const s = setUp({ order: billRequested(), billReopen });
+    await act(s.controller);
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(s.addItem).not.toHaveBeenCalled();
+    await act(s.controller);
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(s.addItem).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks once for the screen: the order screen’s consent covers the menu, counted taps included', async () => {
+    const { confirm, billReopen } = consent([true]);
+    const s = setUp({ order: billRequested(), billReopen });
+    s.controller.onInit();
+    // Agreed on the order side of the screen.
+    expect(await billReopen.allow(billRequested())).toBe(true);
+    const held: ReturnType<typeof deferred<Order>>[] = [];
+    s.api.addItem.mockImplementation(() => {
+      const answer = deferred<Order>();
+      held.push(answer);
+      return answer.promise;
+    });
+    void s.controller.tapProduct(latte);
+    await settle();
+    await s.controller.tapProduct(latte);
+    held[0]!.resolve(orderOf(5, { status: 'bill_requested', items: [line('l1', latte.id, 1)] }));
+    await settle();
+    expect(s.addItem).toHaveBeenCalledTimes(2);
+    expect(confirm).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a consent of its screen, a menu never reopens a bill', async () => {
+    const s = setUp({ order: billRequested() });
+    await s.controller.tapProduct(latte);
+    expect(s.addItem).not.toHaveBeenCalled();
   });
 });

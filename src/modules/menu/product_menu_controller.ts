@@ -7,6 +7,7 @@ import type { SessionService } from '../../core/services/session_service';
 import { Debouncer } from '../../core/utils/debouncer';
 import { debugLog } from '../../core/utils/debug_log';
 import { EditableText } from '../../core/utils/editable_text';
+import { roundQty } from '../../core/utils/formatters';
 import { type NoticeHandle, Notify } from '../../core/utils/notify';
 import { DisposableBag } from '../../core/utils/stream';
 import { AddItemRequest } from '../../data/models/add_item_request';
@@ -19,6 +20,7 @@ import { OrderStatus } from '../../data/models/order_status';
 import { ProductOptions } from '../../data/models/product_options';
 import type { MenuRepository } from '../../data/repositories/menu_repository';
 import type { OrderRepository } from '../../data/repositories/order_repository';
+import { BillReopenConsent } from '../order/bill_reopen';
 import type { MenuArgs } from './menu_args';
 
 type MenuSource = Pick<MenuRepository, 'version' | 'categories' | 'products' | 'options'>;
@@ -81,6 +83,11 @@ export class ProductMenuController {
   loadingMore = false;
   loadError: string | undefined = undefined;
   readonly busyProducts = observable.set<string>();
+  /**
+   * Taps on a plain product whose one-tap addition is on its way, per product. They are not lost: when
+   * that addition lands, one more adds them all.
+   */
+  readonly countedTaps = observable.map<string, number>();
   order: Order | undefined;
   gone = false;
   private _page = 0;
@@ -103,6 +110,8 @@ export class ProductMenuController {
     private readonly _realtime: MenuRealtime,
     private readonly _navigator: MenuNavigator,
     private readonly _openOptions: OpenOptions,
+    /** Shared with the order screen the menu belongs to; without one, a bill pending is never reopened. */
+    readonly billReopen: BillReopenConsent = args.billReopen ?? new BillReopenConsent(async () => false),
   ) {
     this.order = args.order;
     makeObservable<
@@ -110,6 +119,8 @@ export class ProductMenuController {
       | '_applyOrder'
       | '_onRemoved'
       | '_setBusy'
+      | '_setCounted'
+      | '_takeCounted'
       | '_startFirstPage'
       | '_firstPageLoaded'
       | '_firstPageFailed'
@@ -136,6 +147,8 @@ export class ProductMenuController {
       _applyOrder: action,
       _onRemoved: action,
       _setBusy: action,
+      _setCounted: action,
+      _takeCounted: action,
       _startFirstPage: action,
       _firstPageLoaded: action,
       _firstPageFailed: action,
@@ -257,19 +270,17 @@ export class ProductMenuController {
   // ---- Adding ----------------------------------------------------------------------------------
 
   async tapProduct(product: MenuProduct): Promise<void> {
-    if (!this.canAdd || this.busyProducts.has(product.id)) return;
+    if (!this.canAdd) return;
+    if (this.countedTaps.has(product.id)) {
+      await this._countTap(product.id);
+      return;
+    }
+    if (this.busyProducts.has(product.id)) return;
     if (product.hasOptions) {
       await this._configureAndAdd(product);
       return;
     }
-    const request = new AddItemRequest({
-      productId: product.id,
-      variantId: undefined,
-      addonIds: [],
-      qty: 1,
-      notes: undefined,
-    });
-    await this.add(product, request);
+    await this.add(product, plainRequest(product.id, 1), true);
   }
 
   /** Opens the sheet for every product, so a plain one can be added with a quantity or a note. */
@@ -282,30 +293,38 @@ export class ProductMenuController {
     this._navigator.pop();
   }
 
-  async add(product: MenuProduct, request: AddItemRequest): Promise<Order | undefined> {
+  /**
+   * Adds the request. With `counting`, further taps on the product while it is on its way are counted
+   * (`tapProduct`), and when it lands one more addition carries their sum, on the copy that answer
+   * brought; the added notice then tells the whole burst, and its undo takes all of it back.
+   */
+  async add(product: MenuProduct, request: AddItemRequest, counting = false): Promise<Order | undefined> {
     if (this.busyProducts.has(product.id) || this.gone || this._closed) return undefined;
+    if (this.billReopen.needsAsking(this.order)) {
+      if (!(await this.billReopen.allow(this.order))) return undefined;
+      if (!this.canAdd || this.busyProducts.has(product.id) || this._closed) return undefined;
+    }
     this._setBusy(product.id, true);
+    if (counting) this._setCounted(product.id, 0);
     try {
-      for (let attempt = 1; ; attempt++) {
-        try {
-          const order = await this._orders.addItem(this.args.orderId, request, this.order?.revision);
-          if (this._closed) return order;
-          this._applyOrder(order);
-          this._confirmAdded(product, request, order);
-          return order;
-        } catch (error) {
-          if (!(error instanceof ApiException)) throw error;
-          if (this._closed) return undefined;
-          if (error.code === 'CONFLICT' && attempt === 1) {
-            await this._refreshOrder();
-            if (this.gone || this._closed) return undefined;
-            continue;
-          }
-          this._onError(error);
-          return undefined;
-        }
+      let order = await this._addOnce(request);
+      if (order === undefined || this._closed) return order;
+      let added = request.qty;
+      for (;;) {
+        const taps = this._takeCounted(product.id);
+        if (taps === 0 || !this._mayFollowUp()) break;
+        if (counting) this._setCounted(product.id, 0);
+        const more = await this._addOnce(plainRequest(product.id, taps));
+        if (this._closed) return more;
+        // A failure has said why; what landed before it is still confirmed below.
+        if (more === undefined) break;
+        order = more;
+        added = roundQty(added + taps);
       }
+      this._confirmAdded(product, new AddItemRequest({ ...request, qty: added }), order);
+      return order;
     } finally {
+      this.countedTaps.delete(product.id);
       this._setBusy(product.id, false);
     }
   }
@@ -345,6 +364,49 @@ export class ProductMenuController {
   }
 
   // ---- Internal steps --------------------------------------------------------------------------
+
+  /** One addition with its one retry after a conflict; undefined when it did not land. */
+  private async _addOnce(request: AddItemRequest): Promise<Order | undefined> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const order = await this._orders.addItem(this.args.orderId, request, this.order?.revision);
+        if (!this._closed) this._applyOrder(order);
+        return order;
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (this._closed) return undefined;
+        if (error.code === 'CONFLICT' && attempt === 1) {
+          await this._refreshOrder();
+          if (this.gone || this._closed) return undefined;
+          continue;
+        }
+        this._onError(error);
+        return undefined;
+      }
+    }
+  }
+
+  /** A tap that meets the product's addition on its way; a bill requested meanwhile asks first. */
+  private async _countTap(productId: string): Promise<void> {
+    if (this.billReopen.needsAsking(this.order) && !(await this.billReopen.allow(this.order))) return;
+    const taps = this.countedTaps.get(productId);
+    if (taps !== undefined && this.canAdd) this._setCounted(productId, taps + 1);
+  }
+
+  /** Counted taps go out only as a new tap would now. */
+  private _mayFollowUp(): boolean {
+    return !this._closed && this.canAdd && !this.billReopen.needsAsking(this.order);
+  }
+
+  private _setCounted(productId: string, taps: number): void {
+    this.countedTaps.set(productId, taps);
+  }
+
+  private _takeCounted(productId: string): number {
+    const taps = this.countedTaps.get(productId) ?? 0;
+    this.countedTaps.delete(productId);
+    return taps;
+  }
 
   private async _reload(): Promise<void> {
     void this._loadCategories();
@@ -456,6 +518,7 @@ export class ProductMenuController {
     const held = this.order;
     if (held !== undefined && order.revision < held.revision) return;
     this.order = order;
+    this.billReopen.follow(order);
     if (order.status === OrderStatus.closed || order.status === OrderStatus.cancelled) {
       const reason = order.status === OrderStatus.cancelled ? 'cancelled' : 'closed';
       this._onRemoved(new OrderRemoved(this.args.orderId, reason));
@@ -508,7 +571,7 @@ export class ProductMenuController {
   }
 }
 
-/** Quantities are shown to three decimals; this keeps float noise (0.30000000000000004) off the wire. */
-function roundQty(qty: number): number {
-  return Math.round(qty * 1000) / 1000;
+/** The one-tap addition of a plain product: no variant, no add-ons, no note. */
+function plainRequest(productId: string, qty: number): AddItemRequest {
+  return new AddItemRequest({ productId, variantId: undefined, addonIds: [], qty, notes: undefined });
 }

@@ -262,7 +262,10 @@ describe('order actions: what they send', () => {
   it('add items opens the menu for this order', () => {
     const f = start();
     f.controller.addItems();
-    expect(f.navigator.push).toHaveBeenCalledWith('/menu', new MenuArgs('o-1', 'T1', f.controller.order));
+    expect(f.navigator.push).toHaveBeenCalledWith(
+      '/menu',
+      new MenuArgs('o-1', 'T1', f.controller.order, f.controller.billReopen),
+    );
   });
 });
 

@@ -2,7 +2,7 @@
 // on before it sends anything, so after a conflict the same check explains what changed.
 import { translate, translateWith } from '../../core/i18n/translate';
 import { ApiException } from '../../core/network/api_exception';
-import { formatQty } from '../../core/utils/formatters';
+import { formatQty, roundQty } from '../../core/utils/formatters';
 import { formatMoney } from '../../core/utils/money';
 import { Notify } from '../../core/utils/notify';
 import type { OrderItem } from '../../data/models/order_item';
@@ -17,33 +17,45 @@ const menuRoute = '/menu';
 export function addItems(c: OrderController): void {
   const order = c.order;
   if (!c.canAddItems || order === undefined) return;
-  void c._navigator.push(menuRoute, new MenuArgs(c.orderId, order.tableName ?? '', order));
+  void c._navigator.push(menuRoute, new MenuArgs(c.orderId, order.tableName ?? '', order, c.billReopen));
 }
 
-/** Always adds to the freshest quantity, so there is nothing to report. */
+/**
+ * Always adds to the freshest quantity, so there is nothing to report. A tap while the line's quantity
+ * is on its way is counted and goes out with the next write.
+ */
 export async function increment(c: OrderController, line: OrderItem): Promise<void> {
   if (!c.canIncrement(line)) return;
-  await c._lineWrite(line.id, (copy, fresh) =>
-    c._repository.setItemQty(c.orderId, fresh.id, fresh.qty + 1, copy.revision),
-  );
+  if ((_mustAsk(c) && !(await c.billReopen.allow(c.order))) || !c.canIncrement(line)) return;
+  if (c.pendingLines.has(line.id)) {
+    c._countTap(line.id, 1);
+    return;
+  }
+  await c._qtyWrite(line.id, (fresh) => roundQty(fresh.qty + 1));
 }
 
 export async function decrement(c: OrderController, line: OrderItem): Promise<void> {
   const held = c._lineOf(c.order, line.id) ?? line;
   if (!c.canDecrement(held)) return;
   // Going to nothing is a removal, and that is asked first.
-  if (held.qty - 1 <= 0) return removeItem(c, held);
-  await c._lineWrite(held.id, (copy, fresh) => {
+  if (!c.pendingLines.has(held.id) && held.qty - 1 <= 0) return removeItem(c, held);
+  if ((_mustAsk(c) && !(await c.billReopen.allow(c.order))) || !c.canDecrement(held)) return;
+  if (c.pendingLines.has(held.id)) {
+    c._countTap(held.id, -1);
+    return;
+  }
+  await c._qtyWrite(held.id, (fresh) => {
     if (fresh.qty - 1 <= 0) {
       c._lineChanged(fresh);
       return undefined;
     }
-    return c._repository.setItemQty(c.orderId, fresh.id, fresh.qty - 1, copy.revision);
+    return roundQty(fresh.qty - 1);
   });
 }
 
 export async function removeItem(c: OrderController, line: OrderItem): Promise<void> {
   if (!_mayRemove(c, line.id)) return;
+  if ((_mustAsk(c) && !(await c.billReopen.allow(c.order))) || !_mayRemove(c, line.id)) return;
   const held = c._lineOf(c.order, line.id) ?? line;
   const confirmed = await c._dialogs.confirm({
     title: translate('order.removeTitle'),
@@ -241,6 +253,11 @@ export async function sendBillRequest(c: OrderController): Promise<void> {
     }
     return c._repository.requestBill(c.orderId, copy.revision);
   }, translate('order.billRequestedToast'));
+}
+
+/** A change of a requested bill asks first, once; without one it goes ahead in the same turn. */
+function _mustAsk(c: OrderController): boolean {
+  return c.billReopen.needsAsking(c.order);
 }
 
 function _mayRemove(c: OrderController, itemId: string): boolean {

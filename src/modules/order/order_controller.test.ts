@@ -1,5 +1,6 @@
 import { AppLocale } from '../../core/i18n/translate';
 import { ConnectionStatus } from '../../core/network/realtime_service';
+import { Notify } from '../../core/utils/notify';
 import { OrderRemoved } from '../../data/models/order_removed';
 import type { OrderController } from './order_controller';
 import {
@@ -165,14 +166,14 @@ describe('OrderController permissions', () => {
     expect([controller.canIncrement(line), controller.canDecrement(line)]).toEqual([inc, dec]);
   });
 
-  it('a pending line and a running order write disable the steppers', async () => {
+  it('a line whose note is on its way has no stepper; a running order write disables every stepper', async () => {
     const { controller, api } = tracked(
       setUp({ initial: orderOf({ items: [lineJson('l1'), lineJson('l2')] }) }),
     );
     const [l1, l2] = controller.order!.items as [never, never];
     const answer = deferred<never>();
-    api.setItemQty.mockReturnValueOnce(answer.promise);
-    void controller.increment(l1);
+    api.setItemNotes.mockReturnValueOnce(answer.promise);
+    void controller.saveNotes('l1', 'oat milk', undefined);
     expect([controller.canIncrement(l1), controller.canDecrement(l1)]).toEqual([false, false]);
     expect(controller.canIncrement(l2)).toBe(true);
     expect(controller.busy).toBe(false);
@@ -329,6 +330,100 @@ describe('OrderController loading', () => {
   });
 });
 
+describe('OrderController without the POS, from the copy seen before', () => {
+  /** A world in which this device saw o-1 at revision 7 earlier in the session, then lost the link. */
+  function seenBefore(status = ConnectionStatus.offline) {
+    const w = world();
+    open.push(w);
+    w.realtime.orderUpdates.emit(orderOf({ revision: 7, guests: 4 }));
+    w.realtime.setStatus(status);
+    return w;
+  }
+
+  it('shows the copy at once while the fetch is out, read-only, and the live one once the link is back', async () => {
+    const w = seenBefore();
+    const fetch = deferred<never>();
+    w.api.order.mockReturnValueOnce(fetch.promise);
+    const { controller } = screen(w, { initial: null });
+    expect(controller.order?.guests).toBe(4);
+    expect(controller.showingLastKnown).toBe(true);
+    expect(controller.error).toBeUndefined();
+
+    fetch.reject(failure('NETWORK'));
+    await settle();
+    expect([controller.order?.revision, controller.showingLastKnown, controller.error]).toEqual([
+      7,
+      true,
+      undefined,
+    ]);
+
+    // The link is up before the fresh copy is in: still nothing may change the old one.
+    const live = deferred<never>();
+    w.api.order.mockReturnValueOnce(live.promise);
+    w.realtime.setStatus(ConnectionStatus.connected);
+    w.realtime.connections.emit();
+    expect(permissionsOf(controller)).toEqual(['mayChange']);
+    expect(controller.canIncrement(controller.order!.items[0]!)).toBe(false);
+
+    live.resolve(orderOf({ revision: 9, guests: 5 }) as never);
+    await settle();
+    expect([controller.order?.guests, controller.showingLastKnown]).toEqual([5, false]);
+    expect(permissionsOf(controller)).toContain('canEditItems');
+  });
+
+  it.each([ConnectionStatus.connected, ConnectionStatus.offline])(
+    'a first load that gets no answer (link %s) falls back to the copy instead of failing',
+    async (status) => {
+      const w = seenBefore(status);
+      w.api.order.mockRejectedValueOnce(failure('NETWORK', 'No connection to the POS.'));
+      const shown = vi.spyOn(Notify, 'error').mockImplementation(() => {});
+      const { controller } = screen(w, { initial: null });
+      await settle();
+      expect([controller.order?.revision, controller.showingLastKnown, controller.error]).toEqual([
+        7,
+        true,
+        undefined,
+      ]);
+      expect(shown).not.toHaveBeenCalled();
+      expect(permissionsOf(controller)).toEqual(['mayChange']);
+    },
+  );
+
+  it('a live copy replaces the kept one even with a lower revision', async () => {
+    const w = seenBefore();
+    w.api.order.mockResolvedValueOnce(orderOf({ revision: 2, guests: 1 }));
+    const { controller } = screen(w, { initial: null });
+    await settle();
+    expect([controller.order?.revision, controller.showingLastKnown]).toEqual([2, false]);
+  });
+
+  it.each([
+    { name: 'the POS refused', seen: true, code: 'SERVER_ERROR', error: 'POS says SERVER_ERROR' },
+    { name: 'nothing was seen before', seen: false, code: 'NETWORK', error: 'POS says NETWORK' },
+  ])('a first load still fails when $name', async ({ seen, code, error }) => {
+    const w = world();
+    open.push(w);
+    if (seen) w.realtime.orderUpdates.emit(orderOf({ revision: 7 }));
+    w.api.order.mockRejectedValueOnce(failure(code));
+    const { controller } = screen(w, { initial: null });
+    await settle();
+    expect([controller.order, controller.showingLastKnown, controller.error]).toEqual([
+      undefined,
+      false,
+      error,
+    ]);
+  });
+
+  it('an order removed since is not shown from memory', async () => {
+    const w = seenBefore();
+    w.realtime.orderRemovals.emit(new OrderRemoved('o-1', 'closed'));
+    w.api.order.mockRejectedValueOnce(failure('NETWORK'));
+    const { controller } = screen(w, { initial: null });
+    await settle();
+    expect([controller.order, controller.error]).toEqual([undefined, 'POS says NETWORK']);
+  });
+});
+
 describe('OrderController write protocol', () => {
   it('a write starts from the freshest copy, not the one the tap came from', async () => {
     const { controller, api, realtime, repository } = tracked(setUp());
@@ -424,23 +519,6 @@ describe('OrderController write protocol', () => {
     const { controller, api } = tracked(setUp());
     api.setItemQty.mockRejectedValueOnce(new TypeError('bug'));
     await expect(controller.increment(controller.order!.items[0]!)).rejects.toThrow('bug');
-    expect(controller.pendingLines.size).toBe(0);
-  });
-
-  it('one write per line: a second tap while the first is in flight is ignored', async () => {
-    const { controller, api } = tracked(
-      setUp({ initial: orderOf({ items: [lineJson('l1'), lineJson('l2')] }) }),
-    );
-    const [l1, l2] = controller.order!.items as [never, never];
-    const answer = deferred<never>();
-    api.setItemQty.mockReturnValueOnce(answer.promise);
-    api.setItemQty.mockResolvedValueOnce(orderOf({ revision: 6 }));
-    const first = controller.increment(l1);
-    await controller.increment(l1);
-    await controller.increment(l2);
-    expect(api.setItemQty.mock.calls.map(([, id]) => id)).toEqual(['l1', 'l2']);
-    answer.resolve(orderOf({ revision: 7 }) as never);
-    await first;
     expect(controller.pendingLines.size).toBe(0);
   });
 

@@ -3,7 +3,7 @@ import { translate, translateWith } from '../../core/i18n/translate';
 import { ApiException } from '../../core/network/api_exception';
 import { ConnectionStatus, type RealtimeService } from '../../core/network/realtime_service';
 import type { SessionService } from '../../core/services/session_service';
-import { formatQty } from '../../core/utils/formatters';
+import { formatQty, roundQty } from '../../core/utils/formatters';
 import { Notify } from '../../core/utils/notify';
 import { ServerClockTick } from '../../core/utils/server_clock_tick';
 import { DisposableBag } from '../../core/utils/stream';
@@ -16,6 +16,7 @@ import { TableStatus } from '../../data/models/table_status';
 import type { TableSummary } from '../../data/models/table_summary';
 import type { Vozezu } from '../../data/models/vozezu';
 import type { OrderRepository } from '../../data/repositories/order_repository';
+import { BillReopenConsent } from './bill_reopen';
 import * as Actions from './order_actions';
 import type { OrderArgs } from './order_args';
 
@@ -38,6 +39,7 @@ export type OrderRepositoryPort = Pick<
   | 'claimRemoval'
   | 'reportClosed'
   | 'refreshTables'
+  | 'lastKnown'
 >;
 
 export interface OrderNavigator {
@@ -83,7 +85,21 @@ export class OrderController {
   busy = false;
   // A map, not a set: a map's `has` is observed per key, so one line's change redraws that line alone.
   readonly pendingLines = observable.map<string, true>();
+  /** The quantity the write in flight asks for, per line: what the stepper shows until it lands. */
+  readonly sentQty = observable.map<string, number>();
+  /**
+   * Taps on a line whose quantity is on its way, as a sum of +1 and −1. They are not lost: when that
+   * write lands, one more write carries them all.
+   */
+  readonly countedTaps = observable.map<string, number>();
+  /** Asks once before a change reopens a requested bill; the menus of this screen share it. */
+  readonly billReopen: BillReopenConsent;
   removed: OrderRemoved | undefined = undefined;
+  /**
+   * The copy held is the one this device last saw, shown because the POS could not be reached; it
+   * cannot be changed until a live copy has come.
+   */
+  showingLastKnown = false;
   /** An own transfer is in flight; its move is not news to the waiter. */
   _moving = false;
   /** An own cancel is in flight; the POS's removal that may overtake its answer confirms it. */
@@ -107,11 +123,13 @@ export class OrderController {
   ) {
     this.orderId = args.orderId;
     this.order = args.initial;
+    this.billReopen = new BillReopenConsent((props) => this._dialogs.confirm(props));
     makeObservable(this, {
       order: observableRef,
       error: observable,
       busy: observable,
       removed: observableRef,
+      showingLastKnown: observable,
       online: computed,
       me: computed,
       handledByOther: computed,
@@ -128,11 +146,16 @@ export class OrderController {
       offersMenuPane: computed,
       availableTables: computed,
       _apply: action,
+      _showLastKnown: action,
       _setError: action,
       _setBusy: action,
       _setRemoved: action,
       _addPending: action,
       _removePending: action,
+      _setSent: action,
+      _countTap: action,
+      _takeTaps: action,
+      _endQtyWrite: action,
     });
   }
 
@@ -156,7 +179,11 @@ export class OrderController {
     );
     // Every (re)established link may have missed changes.
     this._subscriptions.add(this._realtime.connections.listen(() => void this.reload()));
-    if (this.order === undefined) void this.reload();
+    if (this.order === undefined) {
+      // Without a link the fetch may take its full time to fail; what was seen before shows meanwhile.
+      if (!this.online) this._showLastKnown();
+      void this.reload();
+    }
   }
 
   onClose(): void {
@@ -199,7 +226,7 @@ export class OrderController {
   }
 
   get _ready(): boolean {
-    return this.online && this.mayChange && !this.busy;
+    return this.online && this.mayChange && !this.busy && !this.showingLastKnown;
   }
 
   get canAddItems(): boolean {
@@ -239,6 +266,7 @@ export class OrderController {
     return (
       this.online &&
       !this.busy &&
+      !this.showingLastKnown &&
       this.removed === undefined &&
       order !== undefined &&
       isOpenStatus(order.status) &&
@@ -247,18 +275,39 @@ export class OrderController {
     );
   }
 
-  /** Whether the menu may sit beside the order; the link and running writes only disable it. */
+  /**
+   * Whether the menu may sit beside the order; the link and running writes only disable it. Not beside a
+   * copy from memory: whatever it added would go to an order not yet seen as it is now.
+   */
   get offersMenuPane(): boolean {
-    return this.mayChange && this.can('add_items');
+    return this.mayChange && !this.showingLastKnown && this.can('add_items');
   }
 
+  /** While a quantity of the line is on its way, further taps are counted; other line writes block. */
   canIncrement(line: OrderItem): boolean {
-    return !this.pendingLines.has(line.id) && this._ready && this.can('edit_items');
+    if (this.pendingLines.has(line.id) && !this.sentQty.has(line.id)) return false;
+    return this._ready && this.can('edit_items');
   }
 
   canDecrement(line: OrderItem): boolean {
-    if (this.pendingLines.has(line.id) || !this._ready) return false;
+    if (!this._ready) return false;
+    if (this.pendingLines.has(line.id)) {
+      // Going to nothing is a removal, which asks first: that waits until the write in flight has landed.
+      return this.sentQty.has(line.id) && this.shownQty(line) - 1 > 0 && this.can('edit_items');
+    }
     return this.can(line.qty - 1 <= 0 ? 'remove_items' : 'edit_items');
+  }
+
+  /** The quantity the waiter asked for: the POS's until a change of it is on its way. */
+  shownQty(line: OrderItem): number {
+    const sent = this.sentQty.get(line.id);
+    if (sent === undefined) return line.qty;
+    return roundQty(sent + (this.countedTaps.get(line.id) ?? 0));
+  }
+
+  /** The line shows a quantity the POS has not confirmed yet. */
+  isUnconfirmed(line: OrderItem): boolean {
+    return this.sentQty.has(line.id);
   }
 
   /** The free tables of every area, in list order: the choice of a transfer. */
@@ -292,7 +341,7 @@ export class OrderController {
       } else if (error.code === 'ORDER_CLOSED') {
         this._leave(new OrderRemoved(this.orderId, 'closed'), error.message, true);
       } else if (this.order === undefined) {
-        this._setError(error.message);
+        if (!error.isNetwork || !this._showLastKnown()) this._setError(error.message);
       } else if (!error.isNetwork) {
         // The offline banner already tells about a missing link.
         Notify.error(error.message);
@@ -377,8 +426,11 @@ export class OrderController {
   _apply(copy: Order): void {
     if (copy.id !== this.orderId || this.removed !== undefined || this._closed) return;
     const previous = this.order;
-    if (previous !== undefined && copy.revision < previous.revision) return;
+    // Whatever the POS says now outranks a copy kept from earlier.
+    if (previous !== undefined && !this.showingLastKnown && copy.revision < previous.revision) return;
+    this.showingLastKnown = false;
     this.order = previous === undefined ? copy : copy.keepingLinesOf(previous);
+    this.billReopen.follow(copy);
     if (!isOpenStatus(copy.status)) {
       this._leave(
         new OrderRemoved(this.orderId, copy.status === OrderStatus.cancelled ? 'cancelled' : 'closed'),
@@ -395,28 +447,40 @@ export class OrderController {
     }
   }
 
-  /** Runs `send` on the freshest copy; a conflict reloads and lets `send` check the fresh copy once more. */
-  async _send(send: OrderSend, success: string | undefined): Promise<void> {
+  /** Shows the copy this device last saw of the order, if any; true when there was one. */
+  _showLastKnown(): boolean {
+    const known = this._repository.lastKnown(this.orderId);
+    if (known === undefined || this.order !== undefined) return false;
+    this.order = known;
+    this.showingLastKnown = true;
+    return true;
+  }
+
+  /**
+   * Runs `send` on the freshest copy; a conflict reloads and lets `send` check the fresh copy once more.
+   * True when the POS accepted the write.
+   */
+  async _send(send: OrderSend, success: string | undefined): Promise<boolean> {
     for (let attempt = 1; ; attempt++) {
       const order = this.order;
-      if (order === undefined || this.removed !== undefined || this._closed) return;
+      if (order === undefined || this.removed !== undefined || this._closed) return false;
       const call = send(order);
-      if (call === undefined) return;
+      if (call === undefined) return false;
       try {
         const answer = await call;
-        if (this._closed) return;
+        if (this._closed) return false;
         this._apply(answer);
         if (success !== undefined) Notify.success(success);
-        return;
+        return true;
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
-        if (this._closed) return;
+        if (this._closed) return false;
         if (error.code === 'CONFLICT' && attempt === 1) {
           await this.reload();
           continue;
         }
         this._onError(error);
-        return;
+        return false;
       }
     }
   }
@@ -437,17 +501,69 @@ export class OrderController {
     if (this.pendingLines.has(itemId)) return;
     this._addPending(itemId);
     try {
-      await this._send((copy) => {
-        const line = this._lineOf(copy, itemId);
-        if (line === undefined) {
-          Notify.info(translate('order.itemGone'));
-          return undefined;
-        }
-        return send(copy, line);
-      }, undefined);
+      await this._send(this._onLine(itemId, send), undefined);
     } finally {
       this._removePending(itemId);
     }
+  }
+
+  /**
+   * A quantity write of a line, as `_lineWrite`, that takes the taps counted while it is in flight: when
+   * it lands, one more write sets the line to the POS's new quantity plus their sum, on the copy that
+   * answer brought. A failure drops them, so the line shows the POS's quantity with the failure's notice.
+   * `qtyOf` gives the quantity to send for the fresh line, or undefined (with its notice) to send nothing.
+   */
+  async _qtyWrite(itemId: string, qtyOf: (fresh: OrderItem) => number | undefined): Promise<void> {
+    if (this.pendingLines.has(itemId)) return;
+    this._addPending(itemId);
+    try {
+      let next = qtyOf;
+      for (;;) {
+        const landed = await this._send(
+          this._onLine(itemId, (copy, fresh) => {
+            const qty = next(fresh);
+            if (qty === undefined) return undefined;
+            this._setSent(itemId, qty);
+            return this._repository.setItemQty(this.orderId, itemId, qty, copy.revision);
+          }),
+          undefined,
+        );
+        const taps = this._takeTaps(itemId);
+        if (!landed || taps === 0 || !this._mayFollowUp()) return;
+        next = (fresh) => {
+          const qty = roundQty(fresh.qty + taps);
+          if (qty > 0) return qty;
+          // Lowered elsewhere meanwhile: the taps would remove the line, and that is asked first.
+          this._lineChanged(fresh);
+          return undefined;
+        };
+      }
+    } finally {
+      this._endQtyWrite(itemId);
+    }
+  }
+
+  /** Counted taps go out only as the screen would let a new tap go out now. */
+  _mayFollowUp(): boolean {
+    return (
+      !this._closed &&
+      this.online &&
+      this.mayChange &&
+      this.can('edit_items') &&
+      !this.billReopen.needsAsking(this.order)
+    );
+  }
+
+  /** The line as the copy has it, or the notice that it is gone and nothing sent. */
+  _onLine(itemId: string, send: LineSend): OrderSend {
+    return (copy) => {
+      const line = this._lineOf(copy, itemId);
+      if (line === undefined) {
+        Notify.info(translate('order.itemGone'));
+        return undefined;
+      }
+      return send(copy, line);
+    };
   }
 
   _onError(error: ApiException): void {
@@ -526,5 +642,26 @@ export class OrderController {
 
   _removePending(itemId: string): void {
     this.pendingLines.delete(itemId);
+  }
+
+  _setSent(itemId: string, qty: number): void {
+    this.sentQty.set(itemId, qty);
+  }
+
+  _countTap(itemId: string, step: number): void {
+    this.countedTaps.set(itemId, (this.countedTaps.get(itemId) ?? 0) + step);
+  }
+
+  /** The counted taps of a line, which are then no longer counted. */
+  _takeTaps(itemId: string): number {
+    const taps = this.countedTaps.get(itemId) ?? 0;
+    this.countedTaps.delete(itemId);
+    return taps;
+  }
+
+  _endQtyWrite(itemId: string): void {
+    this.pendingLines.delete(itemId);
+    this.sentQty.delete(itemId);
+    this.countedTaps.delete(itemId);
   }
 }

@@ -6,6 +6,7 @@ import { Navigator, useRouteTag } from '../../app/navigator';
 import { registry } from '../../app/registry';
 import { translate } from '../../core/i18n/translate';
 import { RealtimeService } from '../../core/network/realtime_service';
+import { WindowClass } from '../../core/responsive/responsive';
 import { useResponsive } from '../../core/responsive/responsive_scope';
 import { AppBarSubtitle } from '../../core/theme/fire_app_bar_background';
 import { ConnectionIndicator } from '../../core/widgets/connection_indicator';
@@ -15,7 +16,7 @@ import { OfflineBanner } from '../../core/widgets/offline_banner';
 import { PageScaffold } from '../../core/widgets/page_scaffold';
 import type { Order } from '../../data/models/order';
 import { OrderController } from './order_controller';
-import { OrderStatusBanner, ReadOnlyBanner } from './widgets/order_banners';
+import { LastKnownBanner, OrderStatusBanner, ReadOnlyBanner } from './widgets/order_banners';
 import { OrderFooter } from './widgets/order_footer';
 import { OrderHeader } from './widgets/order_header';
 import { OrderItemTile } from './widgets/order_item_tile';
@@ -35,7 +36,7 @@ const OrderTitle = observer(function OrderTitle({ controller }: { controller: Or
 
 /** The empty order says how to start it; a waiter who may not change it is told nothing to do. */
 function noItemsHint(controller: OrderController, inPane: boolean): string | undefined {
-  if (controller.readOnly) return undefined;
+  if (controller.readOnly || controller.showingLastKnown) return undefined;
   return translate(inPane ? 'order.noItemsHintPane' : 'order.noItemsHint');
 }
 
@@ -48,13 +49,17 @@ export const _OrderLines = observer(function _OrderLines({
   order: Order;
   inPane: boolean;
 }) {
-  const { gap, pagePadding } = useResponsive();
+  const { pagePadding, windowClass } = useResponsive();
+  // A long order is read at a glance: the room goes to lines rather than to the margins between them.
+  const between = 8;
+  const padding = windowClass === WindowClass.compact ? 8 : pagePadding;
   return (
     <Box
       data-testid="order-lines"
-      sx={{ display: 'flex', flexDirection: 'column', gap: `${gap}px`, p: `${pagePadding}px` }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: `${between}px`, p: `${padding}px` }}
     >
       <OrderHeader controller={controller} order={order} />
+      {controller.showingLastKnown ? <LastKnownBanner /> : null}
       {controller.readOnly ? <ReadOnlyBanner waiter={order.vozezuName?.trim() ?? ''} /> : null}
       <OrderStatusBanner order={order} />
       {order.items.length === 0 ? (
@@ -64,9 +69,14 @@ export const _OrderLines = observer(function _OrderLines({
           message={noItemsHint(controller, inPane)}
         />
       ) : (
-        <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: `${gap}px` }}>
+        <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: `${between}px` }}>
           {order.items.map((line) => (
-            <OrderItemTile key={line.id} controller={controller} line={line} />
+            <OrderItemTile
+              key={line.id}
+              controller={controller}
+              line={line}
+              orderWaiter={order.vozezuName ?? ''}
+            />
           ))}
         </Box>
       )}
@@ -105,7 +115,7 @@ const OrderBody = observer(function OrderBody({ controller }: { controller: Orde
           <OrderFooter controller={controller} order={order} inPane />
         </Box>
         <Divider orientation="vertical" flexItem />
-        <OrderMenuPane key={order.id} order={order} />
+        <OrderMenuPane key={order.id} order={order} billReopen={controller.billReopen} />
       </Box>
     );
   }

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { Navigator } from '../../app/navigator';
 import { registry } from '../../app/registry';
+import { preloadView } from '../../app/routes/app_pages';
 import { startUp } from '../../app/startup';
 import { VozezuApp } from '../../app/vozezu_app';
 import { AppLocale } from '../../core/i18n/translate';
@@ -40,6 +41,8 @@ describe('SettingsView', () => {
     AppLocale.set('en');
     const navigator = registry.find(Navigator);
     navigator.offAll('/settings');
+    // Screens are fetched on demand: this one first, as start-up does for the first screen.
+    await preloadView('/settings');
     render(<VozezuApp navigator={navigator} registry={registry} />);
 
     const connection = await screen.findByTestId('settings-connection');

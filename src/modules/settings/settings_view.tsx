@@ -170,7 +170,7 @@ const _ServerSection = observer(function _ServerSection({ controller }: { contro
         icon={dot}
         title={translate('settings.connection')}
         subtitle={translate(link.labelKey)}
-        subtitleColor={link.color}
+        subtitleColor={link.textColor}
         subtitleBold
       />
     </_Section>

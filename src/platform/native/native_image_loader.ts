@@ -1,6 +1,7 @@
 import type { HttpResponse as NativeHttpAnswer } from '@capacitor/core';
 import { httpConnectTimeoutMs } from '../../core/platform/http_client';
 import { ObjectUrlImageLoader, type ObjectUrls } from '../web/object_url_image_loader';
+import type { PictureShrinker } from '../web/picture_shrinker';
 import type { NativeHttpPlugin } from './native_http_client';
 import { decodeBase64 } from './plugin_support';
 
@@ -15,8 +16,9 @@ export class NativeImageLoader extends ObjectUrlImageLoader {
   constructor(
     private readonly _plugin: NativeHttpPlugin | undefined,
     urls: ObjectUrls = URL,
+    shrinker?: PictureShrinker,
   ) {
-    super(urls);
+    super(urls, shrinker);
   }
 
   protected async download(url: string, headers: Readonly<Record<string, string>>): Promise<Blob> {

@@ -9,6 +9,7 @@ import {
   browserRandomBytes,
   createBrowserRtcEngine,
 } from '../web/browser_runtime';
+import { browserPictureShrinker } from '../web/picture_shrinker';
 import { WebCameraScanner } from '../web/web_camera_scanner';
 import { WebSocketConnector } from '../web/web_socket_connector';
 import { devicePluginName, type VozezuDevicePlugin } from './device_plugin';
@@ -42,7 +43,7 @@ export async function createNativePlatform(appVersion: string): Promise<Platform
     // The token check after a failed upgrade is a plain GET, which must not meet the POS's missing CORS.
     socketConnector: new WebSocketConnector(WebSocket, nativeTokenCheck(http)),
     udp: new NativeUdpTransport(device, debugLog),
-    images: new NativeImageLoader(CapacitorHttp),
+    images: new NativeImageLoader(CapacitorHttp, URL, browserPictureShrinker()),
     haptics: new NativeHaptics(Haptics),
     createRtcEngine: createBrowserRtcEngine,
     createCameraScanner: (options) => new WebCameraScanner(options, { log: debugLog }),

@@ -1,4 +1,5 @@
 import type { ImageLoader } from '../../core/platform/image_loader';
+import type { PictureShrinker } from './picture_shrinker';
 
 export interface ObjectUrls {
   createObjectURL(blob: Blob): string;
@@ -6,8 +7,9 @@ export interface ObjectUrls {
 }
 
 /**
- * Pictures kept as object URLs, one per picture URL, whatever fetches their bytes. A failed load is
- * not kept, so the next draw tries again; `clear` revokes every URL and drops loads still running.
+ * Pictures kept as object URLs, one per picture URL, whatever fetches their bytes, each shrunk to the
+ * width it is shown at when a shrinker is given. A failed load is not kept, so the next draw tries
+ * again; `clear` revokes every URL and drops loads still running.
  */
 export abstract class ObjectUrlImageLoader implements ImageLoader {
   private readonly _loads = new Map<string, Promise<string>>();
@@ -16,7 +18,10 @@ export abstract class ObjectUrlImageLoader implements ImageLoader {
   private readonly _ready = new Map<string, string>();
   private _generation = 0;
 
-  constructor(private readonly _urls: ObjectUrls) {}
+  constructor(
+    private readonly _urls: ObjectUrls,
+    private readonly _shrinker?: PictureShrinker | undefined,
+  ) {}
 
   /** The picture's bytes with their media type; rejects for anything that is not a picture. */
   protected abstract download(url: string, headers: Readonly<Record<string, string>>): Promise<Blob>;
@@ -46,7 +51,10 @@ export abstract class ObjectUrlImageLoader implements ImageLoader {
 
   private async _fetchPicture(url: string, headers: Readonly<Record<string, string>>): Promise<string> {
     const generation = this._generation;
-    const blob = await this.download(url, headers);
+    const downloaded = await this.download(url, headers);
+    const blob = this._shrinker
+      ? await this._shrinker.shrink(downloaded).catch(() => downloaded)
+      : downloaded;
     const objectUrl = this._urls.createObjectURL(blob);
     if (generation !== this._generation) {
       // Cleared while it loaded: the picture may be outdated, and nobody would revoke it later.

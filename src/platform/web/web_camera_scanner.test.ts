@@ -5,6 +5,7 @@ import {
   type CameraScannerOptions,
 } from '../../core/platform/camera_scanner';
 import {
+  decodeFrameSize,
   frameIntervalMs,
   type QrDecoder,
   type QrFrame,
@@ -299,6 +300,63 @@ describe('WebCameraScanner', () => {
       const count = decoder.frames.length;
       expect(count).toBeGreaterThan(5);
       expect(count).toBeLessThanOrEqual(1 + 1000 / frameIntervalMs);
+    });
+
+    it('hands a decoder that takes camera pictures the picture itself, and copies pixels otherwise', async () => {
+      const pictures: unknown[] = [];
+      const videoFrames = vi.fn((video: HTMLVideoElement) => ({ of: video }) as unknown as VideoFrame);
+      const { scanner, decoder, context } = setUp({ deps: { videoFrames } });
+      const taking = Object.assign(decoder, {
+        takesVideo: true,
+        decodeVideo: vi.fn(async (picture: unknown) => {
+          pictures.push(picture);
+          return [];
+        }),
+      });
+      const video = { ...fakeVideo(), videoWidth: 1280, videoHeight: 720 };
+      await scanner.start();
+      scanner.attachPreview(asVideo(video));
+      await vi.advanceTimersByTimeAsync(frameMs);
+      expect(pictures).toEqual([{ picture: { of: video }, width: 640, height: 360 }]);
+      expect(context.drawImage).not.toHaveBeenCalled();
+
+      // A picture that cannot be wrapped just now, or a decoder that stopped taking them: pixels.
+      videoFrames.mockImplementationOnce(() => {
+        throw new DOMException('no frame yet', 'InvalidStateError');
+      });
+      await vi.advanceTimersByTimeAsync(frameIntervalMs + frameMs);
+      expect(decoder.frames).toHaveLength(1);
+      taking.takesVideo = false;
+      await vi.advanceTimersByTimeAsync(frameIntervalMs + frameMs);
+      expect(pictures).toHaveLength(1);
+      expect(decoder.frames.map(({ width, height }) => [width, height])).toEqual([
+        [640, 360],
+        [640, 360],
+      ]);
+    });
+
+    it('reads a large camera picture whole, shrunk to the decoding size', async () => {
+      const { scanner, decoder, context, canvas } = setUp();
+      const video = { ...fakeVideo(), videoWidth: 1280, videoHeight: 720 };
+      await scanner.start();
+      scanner.attachPreview(asVideo(video));
+      await vi.advanceTimersByTimeAsync(frameMs);
+      expect(context.drawImage).toHaveBeenCalledWith(video, 0, 0, 640, 360);
+      expect(canvas).toMatchObject({ width: 640, height: 360 });
+      expect(decoder.frames.map(({ width, height, data }) => [width, height, data.length])).toEqual([
+        [640, 360, 640 * 360 * 4],
+      ]);
+    });
+
+    it.each([
+      [1280, 720, 640, 360],
+      [720, 1280, 360, 640],
+      [1920, 1080, 640, 360],
+      [640, 480, 640, 480],
+      [320, 240, 320, 240],
+      [4000, 3, 640, 1],
+    ])('decodes a %i×%i picture at %i×%i', (width, height, decodedWidth, decodedHeight) => {
+      expect(decodeFrameSize(width, height)).toEqual({ width: decodedWidth, height: decodedHeight });
     });
 
     it('reads nothing without a preview or before the preview has a picture', async () => {

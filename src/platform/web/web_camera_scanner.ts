@@ -9,6 +9,8 @@ import {
   resolveCameraScannerOptions,
 } from '../../core/platform/camera_scanner';
 import { Stream } from '../../core/utils/stream';
+import type { VideoPicture } from './qr_worker_protocol';
+import { WorkerQrDecoder } from './worker_qr_decoder';
 import { ZxingQrDecoder } from './zxing_qr_decoder';
 
 // The torch is a constraint of the Image Capture extensions, which the DOM typings leave out.
@@ -33,6 +35,13 @@ export interface QrDecoder {
   prepare(): Promise<void>;
   /** The QR codes read in one frame, in the order found; none when the frame holds none. */
   decode(frame: QrFrame): Promise<Barcode[]>;
+  /**
+   * Whether the decoder takes the camera picture itself (`decodeVideo`), so that shrinking it and
+   * reading its pixels happen off the page's thread too; may change from one frame to the next.
+   */
+  readonly takesVideo?: boolean;
+  /** As `decode`, for a camera picture to be read at the size given; the picture is the decoder's to close. */
+  decodeVideo?(picture: VideoPicture): Promise<Barcode[]>;
 }
 
 /** What the scanner needs of `navigator`; `mediaDevices` is missing outside a secure context. */
@@ -67,6 +76,8 @@ export interface WebCameraScannerDeps {
   /** Whether the page is a secure context; tells a camera API withheld by the browser from a missing one. */
   secureContext?: boolean | undefined;
   decoder?: QrDecoder;
+  /** The current picture of the preview as a `VideoFrame`, where the browser has them. */
+  videoFrames?: ((video: HTMLVideoElement) => VideoFrame) | undefined;
   frames?: FrameScheduler;
   now?: () => number;
   log?: (line: string) => void;
@@ -74,6 +85,25 @@ export interface WebCameraScannerDeps {
 
 /** Frames are handed to the decoder no more often than this, to spare the battery. */
 export const frameIntervalMs = 100;
+
+/**
+ * The longer side of a frame as the decoder gets it. A pairing code held up to the camera spans a good
+ * part of the picture, so this still gives each module several pixels, at a fraction of the copying and
+ * decoding a full camera frame costs.
+ */
+export const decodeFrameSide = 640;
+
+/** The size a camera picture is read at: the whole picture, shrunk so its longer side is at most `maxSide`. */
+export function decodeFrameSize(
+  width: number,
+  height: number,
+  maxSide = decodeFrameSide,
+): { width: number; height: number } {
+  const longer = Math.max(width, height);
+  if (longer <= maxSide) return { width, height };
+  const scale = maxSide / longer;
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
 
 /** `HTMLMediaElement.HAVE_CURRENT_DATA`: the element has a picture to copy. */
 const haveCurrentData = 2;
@@ -97,11 +127,18 @@ export function cameraErrorCodeOf(error: unknown): CameraErrorCode {
   return (name === undefined ? undefined : errorCodes.get(name)) ?? 'genericError';
 }
 
-let sharedDecoder: ZxingQrDecoder | undefined;
+let sharedDecoder: QrDecoder | undefined;
 
-/** One decoder for every scanner of the page, so its WebAssembly is loaded once. */
-function sharedZxingDecoder(): ZxingQrDecoder {
-  sharedDecoder ??= new ZxingQrDecoder();
+/**
+ * One decoder for every scanner of the page, so its WebAssembly is loaded once. It decodes in a worker,
+ * so the page keeps drawing the camera picture while a frame is read.
+ */
+function sharedQrDecoder(log: (line: string) => void): QrDecoder {
+  sharedDecoder ??= new WorkerQrDecoder({
+    createWorker: () => new Worker(new URL('./qr_decode_worker.ts', import.meta.url), { type: 'module' }),
+    fallback: () => new ZxingQrDecoder(),
+    log,
+  });
   return sharedDecoder;
 }
 
@@ -123,6 +160,7 @@ export class WebCameraScanner implements CameraScanner {
   private readonly _document: ScannerDocument | undefined;
   private readonly _secureContext: boolean | undefined;
   private readonly _decoder: QrDecoder;
+  private readonly _videoFrames: ((video: HTMLVideoElement) => VideoFrame) | undefined;
   private readonly _frames: FrameScheduler;
   private readonly _now: () => number;
   private readonly _log: (line: string) => void;
@@ -147,10 +185,16 @@ export class WebCameraScanner implements CameraScanner {
     this._navigator = 'navigator' in deps ? deps.navigator : globalThis.navigator;
     this._document = 'document' in deps ? deps.document : globalThis.document;
     this._secureContext = 'secureContext' in deps ? deps.secureContext : globalThis.isSecureContext;
-    this._decoder = deps.decoder ?? sharedZxingDecoder();
     this._frames = deps.frames ?? animationFrames;
     this._now = deps.now ?? (() => Date.now());
     this._log = deps.log ?? (() => {});
+    this._decoder = deps.decoder ?? sharedQrDecoder(this._log);
+    this._videoFrames =
+      'videoFrames' in deps
+        ? deps.videoFrames
+        : typeof VideoFrame === 'function'
+          ? (video) => new VideoFrame(video)
+          : undefined;
   }
 
   get state(): CameraScannerState {
@@ -283,13 +327,12 @@ export class WebCameraScanner implements CameraScanner {
     this._frame = this._frames.request(this._onFrame);
     const now = this._now();
     if (this._decoding || now - this._lastDecodeAt < frameIntervalMs) return;
-    const frame = this._grab();
-    if (!frame) return;
+    const decoding = this._grabPicture() ?? this._grabPixels();
+    if (!decoding) return;
     this._lastDecodeAt = now;
     this._decoding = true;
     const generation = this._generation;
-    this._decoder
-      .decode(frame)
+    decoding()
       .then(
         (codes) => {
           if (generation === this._generation) this._report(codes);
@@ -305,13 +348,36 @@ export class WebCameraScanner implements CameraScanner {
       });
   };
 
+  /** The camera picture handed to a decoder that reads it itself: the page only wraps the frame. */
+  private _grabPicture(): (() => Promise<Barcode[]>) | undefined {
+    const video = this._preview;
+    const decoder = this._decoder;
+    if (!video || !this._videoFrames || !decoder.takesVideo || !decoder.decodeVideo) return undefined;
+    if (video.readyState < haveCurrentData || video.videoWidth === 0 || video.videoHeight === 0)
+      return undefined;
+    let picture: VideoFrame;
+    try {
+      picture = this._videoFrames(video);
+    } catch {
+      // No frame to wrap just now, or a browser that refuses: the canvas copy still works.
+      return undefined;
+    }
+    const size = decodeFrameSize(video.videoWidth, video.videoHeight);
+    return () => decoder.decodeVideo!({ picture, ...size });
+  }
+
+  private _grabPixels(): (() => Promise<Barcode[]>) | undefined {
+    const frame = this._grab();
+    return frame ? () => this._decoder.decode(frame) : undefined;
+  }
+
   private _grab(): QrFrame | undefined {
     const video = this._preview;
     const canvas = this._canvas;
     const context = this._context;
     if (!video || !canvas || !context || video.readyState < haveCurrentData) return undefined;
-    const { videoWidth: width, videoHeight: height } = video;
-    if (width === 0 || height === 0) return undefined;
+    if (video.videoWidth === 0 || video.videoHeight === 0) return undefined;
+    const { width, height } = decodeFrameSize(video.videoWidth, video.videoHeight);
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
     context.drawImage(video, 0, 0, width, height);

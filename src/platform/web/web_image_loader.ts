@@ -1,4 +1,5 @@
 import { ObjectUrlImageLoader, type ObjectUrls } from './object_url_image_loader';
+import type { PictureShrinker } from './picture_shrinker';
 
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -7,8 +8,9 @@ export class WebImageLoader extends ObjectUrlImageLoader {
   constructor(
     private readonly _fetch: Fetch = (url, init) => fetch(url, init),
     urls: ObjectUrls = URL,
+    shrinker?: PictureShrinker,
   ) {
-    super(urls);
+    super(urls, shrinker);
   }
 
   protected async download(url: string, headers: Readonly<Record<string, string>>): Promise<Blob> {

@@ -2,6 +2,7 @@ import type { Platform } from '../../core/platform/platform';
 import { browserPreferredLanguages, browserRandomBytes, createBrowserRtcEngine } from './browser_runtime';
 import { FetchHttpClient } from './fetch_http_client';
 import { LocalPreferenceStore } from './local_preference_store';
+import { browserPictureShrinker } from './picture_shrinker';
 import { WebBackButton } from './web_back_button';
 import { WebCameraScanner } from './web_camera_scanner';
 import { WebCredentialStore } from './web_credential_store';
@@ -25,7 +26,7 @@ export async function createWebPlatform(appVersion: string): Promise<Platform> {
     http: new FetchHttpClient(),
     socketConnector: new WebSocketConnector(),
     udp: new WebUdpTransport(),
-    images: new WebImageLoader(),
+    images: new WebImageLoader(undefined, URL, browserPictureShrinker()),
     haptics: new WebHaptics(navigator),
     createRtcEngine: createBrowserRtcEngine,
     createCameraScanner: (options) => new WebCameraScanner(options, { log: debugLog }),

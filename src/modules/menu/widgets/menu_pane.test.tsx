@@ -11,9 +11,10 @@ import { MenuProduct } from '../../../data/models/menu_product';
 import { Order } from '../../../data/models/order';
 import { Paginated } from '../../../data/models/paginated';
 import { ProductOptions } from '../../../data/models/product_options';
+import { longPressMs } from '../long_press';
 import { MenuPane } from './menu_pane';
 import { type MenuFixtureOptions, menuFixture } from './menu_test_helpers';
-import { loadMoreThreshold, productCardHeight, productColumns } from './product_grid';
+import { compactCardExtent, loadMoreThreshold, productCardHeight, productColumns } from './product_grid';
 
 const latte = MenuProduct.fromJson({
   id: 'p-latte',
@@ -51,22 +52,24 @@ afterEach(() => {
 
 describe('grid geometry', () => {
   it.each([
-    { width: 328, extent: 190, gap: 10, columns: 2 },
-    { width: 190, extent: 190, gap: 10, columns: 1 },
-    { width: 191, extent: 190, gap: 10, columns: 2 },
-    { width: 1232, extent: 230, gap: 12, columns: 6 },
-    { width: 0, extent: 190, gap: 10, columns: 1 },
-  ])('$width px with cards of at most $extent take $columns columns', ({ width, extent, gap, columns }) => {
+    { width: 328, typeScale: 1, gap: 10, columns: 2, where: 'a phone' },
+    { width: 288, typeScale: 1, gap: 10, columns: 2, where: 'a narrow phone' },
+    { width: 649, typeScale: 1.15, gap: 12, columns: 4, where: 'the pane beside the order' },
+    { width: 760, typeScale: 1.1, gap: 12, columns: 4, where: 'an upright tablet' },
+    { width: 0, typeScale: 1, gap: 10, columns: 1, where: 'a pane not measured yet' },
+  ])('$where ($width px) takes $columns columns', ({ width, typeScale, gap, columns }) => {
+    const extent = compactCardExtent(typeScale);
     expect(productColumns(width, extent, gap)).toBe(columns);
     if (width > 0) expect((width - (columns - 1) * gap) / columns).toBeLessThanOrEqual(extent);
   });
 
   it.each([
-    [0.8, 200],
-    [1.3, 260],
-    [2, 320],
-  ])('text factor %d gives cards of %d px', (factor, height) => {
-    expect(productCardHeight(190, factor)).toBeCloseTo(height);
+    [0.8, 95],
+    [1, 95],
+    [1.3, 106],
+    [2, 117],
+  ])('text factor %d gives cards of %d px, the lower row staying a full touch target', (factor, height) => {
+    expect(productCardHeight(factor)).toBe(height);
   });
 });
 
@@ -201,7 +204,7 @@ describe('product grid', () => {
 });
 
 describe('product card', () => {
-  it('draws the picture loaded with the POS headers, and the cup placeholder without a picture', async () => {
+  it('draws the picture loaded with the POS headers, and no picture area without a picture', async () => {
     const { images } = mount({ pages: [[latte, cake]] });
     await screen.findByText('Latte');
     const [latteCard, cakeCard] = cards();
@@ -212,7 +215,8 @@ describe('product card', () => {
     expect(images.loads).toEqual([
       { url: 'http://pos.test/images/latte.png', headers: { Authorization: 'Bearer secret' } },
     ]);
-    expect(within(cakeCard as HTMLElement).getByTestId('product-placeholder')).toBeDefined();
+    expect(within(cakeCard as HTMLElement).queryByTestId('product-placeholder')).toBeNull();
+    expect(cakeCard?.querySelector('img')).toBeNull();
   });
 
   it('draws a picture already kept in the first pass, without asking for it again', async () => {
@@ -296,6 +300,148 @@ describe('product card', () => {
       fireEvent.click(card);
     }
     expect(menu.options).not.toHaveBeenCalled();
+  });
+});
+
+describe('what the order holds', () => {
+  const line = (id: string, productId: string, qty: number) => ({ id, productId, qty });
+  const orderWith = (revision: number, ...items: ReturnType<typeof line>[]) =>
+    Order.fromJson({ id: 'o1', revision, items });
+  const badgeOf = (name: string) =>
+    screen
+      .getByText(name)
+      .closest('[data-testid="product-card"]')
+      ?.querySelector('[data-testid="ordered-badge"]');
+
+  it('counts every line of a product on its card and follows the live order', async () => {
+    const { orders } = mount({ order: orderWith(1, line('l1', 'p-latte', 2)), pages: [[latte, cake]] });
+    await screen.findByText('Latte');
+    expect(badgeOf('Latte')?.textContent).toBe('×2');
+    expect(badgeOf('Cake')).toBeNull();
+    expect(screen.getByRole('button', { name: /^Latte.*2 in the order$/ })).toBeDefined();
+
+    act(() =>
+      orders.updates.emit(
+        orderWith(2, line('l1', 'p-latte', 2), line('l2', 'p-latte', 1), line('l3', 'p-cake', 0.5)),
+      ),
+    );
+    expect(badgeOf('Latte')?.textContent).toBe('×3');
+    expect(badgeOf('Cake')?.textContent).toBe('×0.5');
+    expect(screen.getByRole('button', { name: /^Cake.*0\.5 in the order$/ })).toBeDefined();
+
+    // Another order's copy, and an older copy of this one, change nothing.
+    act(() =>
+      orders.updates.emit(Order.fromJson({ id: 'o2', revision: 9, items: [line('x', 'p-latte', 7)] })),
+    );
+    act(() => orders.updates.emit(orderWith(1)));
+    expect(badgeOf('Latte')?.textContent).toBe('×3');
+
+    act(() => orders.updates.emit(orderWith(3, line('l3', 'p-cake', 0.5))));
+    expect(badgeOf('Latte')).toBeNull();
+    expect(screen.queryByRole('button', { name: /Latte.*in the order/ })).toBeNull();
+  });
+});
+
+describe('options button and long press', () => {
+  const cardButton = (name: string) =>
+    within(screen.getByText(name).closest('[data-testid="product-card"]') as HTMLElement).getByRole('button');
+
+  async function mountPlain() {
+    vi.spyOn(Notify, 'success').mockImplementation(() => {});
+    vi.spyOn(Notify, 'withAction').mockImplementation(() => ({ dismiss: () => {} }));
+    const current = mount({ pages: [[latte, cake]] });
+    current.orders.addItem.mockResolvedValue(Order.fromJson({ id: 'o1', revision: 2, items: [] }));
+    await screen.findByText('Latte');
+    return current;
+  }
+
+  it('every card has a labelled options button that opens the sheet without adding', async () => {
+    const { openOptions, orders } = await mountPlain();
+    fireEvent.click(screen.getByRole('button', { name: 'Options for Latte' }));
+    await waitFor(() => expect(openOptions).toHaveBeenCalledTimes(1));
+    expect(openOptions.mock.calls[0]?.[0].product.id).toBe('p-latte');
+    expect(screen.getByRole('button', { name: 'Options for Cake' })).toBeDefined();
+    expect(orders.addItem).not.toHaveBeenCalled();
+  });
+
+  it('disables the options buttons while the link is down', async () => {
+    const { openOptions } = mount({ pages: [[latte]], status: ConnectionStatus.offline });
+    await screen.findByText('Latte');
+    const button = screen.getByRole('button', { name: 'Options for Latte' });
+    expect(button.hasAttribute('disabled')).toBe(true);
+    fireEvent.click(button);
+    expect(openOptions).not.toHaveBeenCalled();
+  });
+
+  it('opens the sheet after a held press, and the release adds nothing', async () => {
+    const { openOptions, orders } = await mountPlain();
+    vi.useFakeTimers();
+    try {
+      const button = cardButton('Latte');
+      fireEvent.pointerDown(button, { clientX: 10, clientY: 10, button: 0 });
+      act(() => vi.advanceTimersByTime(longPressMs));
+      expect(openOptions).toHaveBeenCalledTimes(1);
+      // A browser that also reports the hold as a context menu does not open a second sheet.
+      fireEvent.contextMenu(button);
+      fireEvent.pointerUp(button);
+      fireEvent.click(button);
+      expect(openOptions).toHaveBeenCalledTimes(1);
+      expect(orders.addItem).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('drops the click that the release sends to whatever lies under the finger, and only that one', async () => {
+    const { openOptions } = await mountPlain();
+    const elsewhere = vi.fn();
+    const backdrop = document.createElement('div');
+    backdrop.addEventListener('click', elsewhere);
+    document.body.append(backdrop);
+    vi.useFakeTimers();
+    try {
+      fireEvent.pointerDown(cardButton('Latte'), { clientX: 10, clientY: 10, button: 0 });
+      act(() => vi.advanceTimersByTime(longPressMs));
+      expect(openOptions).toHaveBeenCalledTimes(1);
+      fireEvent.click(backdrop);
+      expect(elsewhere).not.toHaveBeenCalled();
+      fireEvent.click(backdrop);
+      expect(elsewhere).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+      backdrop.remove();
+    }
+  });
+
+  it('a drag over a card neither opens the sheet nor adds', async () => {
+    const { openOptions, orders } = await mountPlain();
+    vi.useFakeTimers();
+    try {
+      const button = cardButton('Latte');
+      fireEvent.pointerDown(button, { clientX: 10, clientY: 100, button: 0 });
+      fireEvent.pointerMove(button, { clientX: 10, clientY: 60 });
+      act(() => vi.advanceTimersByTime(longPressMs * 2));
+      fireEvent.pointerUp(button);
+      fireEvent.click(button);
+      expect(openOptions).not.toHaveBeenCalled();
+      expect(orders.addItem).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a right click opens the sheet once, and a tap after it still adds', async () => {
+    const { openOptions, orders } = await mountPlain();
+    const button = cardButton('Latte');
+    fireEvent.pointerDown(button, { button: 2 });
+    fireEvent.contextMenu(button);
+    fireEvent.pointerUp(button);
+    await waitFor(() => expect(openOptions).toHaveBeenCalledTimes(1));
+    fireEvent.pointerDown(button, { button: 0 });
+    fireEvent.pointerUp(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(orders.addItem).toHaveBeenCalledTimes(1));
+    expect(openOptions).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -80,7 +80,15 @@ const _CategoryChips = observer(function _CategoryChips({ controller }: PaneProp
         color={isSelected ? 'primary' : 'default'}
         variant={isSelected ? 'filled' : 'outlined'}
         onClick={() => void controller.selectCategory(id)}
-        sx={{ flexShrink: 0, fontWeight: isSelected ? 600 : 500 }}
+        // A full touch target; the row's padding is trimmed to match, so the grid keeps its room.
+        sx={{
+          flexShrink: 0,
+          height: 48,
+          minWidth: 48,
+          borderRadius: '24px',
+          px: '4px',
+          fontWeight: isSelected ? 600 : 500,
+        }}
       />
     );
   };
@@ -93,7 +101,7 @@ const _CategoryChips = observer(function _CategoryChips({ controller }: PaneProp
         overflowX: 'auto',
         scrollbarWidth: 'none',
         px: `${pagePadding}px`,
-        py: '10px',
+        py: '6px',
       }}
     >
       {chip(undefined, translate('menu.allCategories'))}
@@ -110,7 +118,8 @@ export interface MenuPaneProps extends PaneProps {
 /** Search, categories and products of one menu controller; alone on "/menu" or beside the order. */
 export const MenuPane = observer(function MenuPane({ controller, showBanners = true }: MenuPaneProps) {
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    // No wider than its place: the chip row scrolls rather than widening the pane beside the order.
+    <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {showBanners ? <_Banners controller={controller} /> : null}
       <_SearchField controller={controller} />
       <_CategoryChips controller={controller} />

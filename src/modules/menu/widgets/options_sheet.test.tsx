@@ -113,6 +113,27 @@ describe('OptionsSheet', () => {
     expect(addButton()?.textContent).toBe('Add  ·  700');
   });
 
+  it('says beside the topping that the size changed it, until the waiter picks a topping', () => {
+    mount(shirt);
+    const topping = screen.getByRole('group', { name: 'Topping' });
+    const size = screen.getByRole('group', { name: 'Variant' });
+    fireEvent.click(screen.getByRole('button', { name: 'L' }));
+    expect(within(topping).getByRole('status').textContent).toBe('Changed to Nut by L');
+    expect(within(size).getByRole('status').textContent).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'Nut' }));
+    expect(within(topping).getByRole('status').textContent).toBe('');
+  });
+
+  it('says it in Arabic too', () => {
+    AppLocale.set('ar');
+    mount(shirt);
+    fireEvent.click(screen.getByRole('button', { name: 'L' }));
+    const note = within(screen.getByRole('group', { name: 'Topping' })).getByRole('status');
+    expect(note.textContent).toContain('تغيّر إلى');
+    expect(note.textContent).toContain('Nut');
+    expect(note.textContent).toContain('L');
+  });
+
   it('says "Choose the options" on a disabled button while no variant matches', () => {
     const soldOut = ProductOptions.fromJson({
       product: { id: 'pie', name: 'Pie', price: 400, hasVariants: true },

@@ -29,7 +29,7 @@ import { QtyStepper } from '../../../core/widgets/qty_stepper';
 import type { AddItemRequest } from '../../../data/models/add_item_request';
 import type { AddonGroup } from '../../../data/models/addon_group';
 import type { ProductOptions } from '../../../data/models/product_options';
-import { addonRuleHint, OptionsSheetController } from '../options_sheet_controller';
+import { addonRuleHint, forcedChangeText, OptionsSheetController } from '../options_sheet_controller';
 
 export const notesMaxLength = 200;
 /** How far the header must be dragged down to close the sheet. */
@@ -61,15 +61,27 @@ const _OptionSection = observer(function _OptionSection({
   const titleId = useId();
   if (option === undefined) return null;
   const title = option.name.trim() === '' ? translate('menu.variant') : option.name;
+  const forced = selection.forcedChangeAt(index);
   return (
     <Box sx={{ mb: '16px' }} role="group" aria-labelledby={titleId}>
-      <Typography
-        id={titleId}
-        component="h3"
-        sx={{ fontSize: (t) => t.typography.pxToRem(16), fontWeight: 500, mb: '8px' }}
-      >
-        {title}
-      </Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: '12px', mb: '8px' }}>
+        <Typography
+          id={titleId}
+          component="h3"
+          sx={{ flex: 1, fontSize: (t) => t.typography.pxToRem(16), fontWeight: 500 }}
+        >
+          {title}
+        </Typography>
+        {/* Announced as it appears: the waiter did not touch this option, so would not look here. */}
+        <Typography
+          data-testid="forced-change"
+          role="status"
+          variant="caption"
+          sx={{ color: AppTheme.scheme.primary, fontWeight: 600 }}
+        >
+          {forced === undefined ? null : forcedChangeText(forced)}
+        </Typography>
+      </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
         {option.values.map((value) => {
           const selected = selection.isValueSelected(index, value);
@@ -84,7 +96,13 @@ const _OptionSection = observer(function _OptionSection({
               color={selected ? 'primary' : 'default'}
               variant={selected ? 'filled' : 'outlined'}
               onClick={available ? () => controller.selectValue(index, value) : undefined}
-              sx={{ textDecoration: available ? undefined : 'line-through' }}
+              // A full touch target, as the menu's category chips.
+              sx={{
+                height: 48,
+                minWidth: 48,
+                borderRadius: '24px',
+                textDecoration: available ? undefined : 'line-through',
+              }}
             />
           );
         })}

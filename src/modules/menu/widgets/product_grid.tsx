@@ -2,13 +2,14 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import SearchOff from '@mui/icons-material/SearchOff';
 import { Box, CircularProgress } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { translate } from '../../../core/i18n/translate';
 import { textScaleFactorOf } from '../../../core/responsive/responsive';
 import { useResponsive, useTextScaler } from '../../../core/responsive/responsive_scope';
 import { EmptyState } from '../../../core/widgets/empty_state';
+import { orderedQuantities } from '../ordered_quantities';
 import type { ProductMenuController } from '../product_menu_controller';
-import { ProductCard } from './product_card';
+import { cardMetrics, optionsButtonSize, ProductCard } from './product_card';
 
 /** How close to the end of the content a scroll asks for the next page. */
 export const loadMoreThreshold = 400;
@@ -19,9 +20,23 @@ export function productColumns(width: number, extent: number, gap: number): numb
   return Math.max(1, Math.ceil((width + gap) / (extent + gap)));
 }
 
-/** A card's height: the extent plus the text block, grown with the text size up to 1.6 times. */
-export function productCardHeight(extent: number, textFactor: number): number {
-  return (extent + 10) * Math.min(1.6, Math.max(1, textFactor));
+/**
+ * The widest a card gets: two columns on any phone and four beside the order on a landscape tablet.
+ * Cards hold a name, a price and a small picture, not a large one, so they need far less than a
+ * picture card would.
+ */
+export function compactCardExtent(typeScale: number): number {
+  return Math.round(170 * typeScale);
+}
+
+/**
+ * A card's height: padding, two lines of name growing with the text size (up to 1.6 times), and the
+ * lower row, as high as the options button's touch box, which does not grow.
+ */
+export function productCardHeight(textFactor: number): number {
+  const factor = Math.min(1.6, Math.max(1, textFactor));
+  const { border, top, nameSize, nameLineHeight, nameLines } = cardMetrics;
+  return Math.ceil(2 * border + top + nameLines * nameSize * nameLineHeight * factor + optionsButtonSize);
 }
 
 export interface ProductGridProps {
@@ -29,7 +44,7 @@ export interface ProductGridProps {
 }
 
 export const ProductGrid = observer(function ProductGrid({ controller }: ProductGridProps) {
-  const { pagePadding, gap, productCardExtent } = useResponsive();
+  const { pagePadding, gap, typeScale } = useResponsive();
   const scaler = useTextScaler();
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
@@ -45,7 +60,9 @@ export const ProductGrid = observer(function ProductGrid({ controller }: Product
     return () => observer.disconnect();
   }, [pagePadding]);
 
-  const { products, loading, loadingMore, loadError } = controller;
+  const { products, loading, loadingMore, loadError, order } = controller;
+  // Counted once per copy of the order; a card whose count stays the same is not drawn again.
+  const ordered = useMemo(() => orderedQuantities(order), [order]);
   let body: React.ReactNode;
   if (products.length === 0 && loading) {
     body = (
@@ -66,8 +83,8 @@ export const ProductGrid = observer(function ProductGrid({ controller }: Product
   } else if (products.length === 0) {
     body = <EmptyState icon={SearchOff} title={translate('menu.noProducts')} />;
   } else {
-    const columns = productColumns(width, productCardExtent, gap);
-    const height = productCardHeight(productCardExtent, textScaleFactorOf(scaler));
+    const columns = productColumns(width, compactCardExtent(typeScale), gap);
+    const height = productCardHeight(textScaleFactorOf(scaler));
     body = (
       <>
         <Box
@@ -82,7 +99,12 @@ export const ProductGrid = observer(function ProductGrid({ controller }: Product
           }}
         >
           {products.map((product) => (
-            <ProductCard key={product.id} product={product} controller={controller} />
+            <ProductCard
+              key={product.id}
+              product={product}
+              ordered={ordered.get(product.id) ?? 0}
+              controller={controller}
+            />
           ))}
         </Box>
         {loadingMore ? (

@@ -15,6 +15,8 @@ export interface ProductImageProps {
   /** Given by tests; the app's own loader and repository otherwise. */
   readonly loader?: ImageLoader | undefined;
   readonly menu?: Pick<MenuRepository, 'imageUrl' | 'imageHeadersFor' | 'version'> | undefined;
+  /** The placeholder cup's size before the icon scale; a thumbnail needs a smaller one. */
+  readonly placeholderIcon?: number | undefined;
 }
 
 // Fixed styles: a menu page draws up to a hundred of these.
@@ -31,13 +33,13 @@ const Placeholder = styled('div')({
 
 const Picture = styled('img')({ width: '100%', height: '100%', objectFit: 'cover', display: 'block' });
 
-function ProductPlaceholder() {
+function ProductPlaceholder({ icon }: { icon: number }) {
   const responsive = useResponsive();
   return (
     <Placeholder data-testid="product-placeholder">
       <LocalCafeOutlined
         aria-hidden
-        style={{ fontSize: responsive.icon(36), color: AppTheme.scheme.outline }}
+        style={{ fontSize: responsive.icon(icon), color: AppTheme.scheme.outline }}
       />
     </Placeholder>
   );
@@ -48,7 +50,12 @@ function ProductPlaceholder() {
  * A menu change empties the picture cache, and a changed picture keeps its URL, so every change of the
  * menu's version fetches the picture on screen again.
  */
-export const ProductImage = observer(function ProductImage({ product, loader, menu }: ProductImageProps) {
+export const ProductImage = observer(function ProductImage({
+  product,
+  loader,
+  menu,
+  placeholderIcon = 36,
+}: ProductImageProps) {
   const repository = menu ?? registry.find(MenuRepository);
   const images = loader ?? registry.find(AppPlatform).platform.images;
   const url = repository.imageUrl(product);
@@ -86,7 +93,11 @@ export const ProductImage = observer(function ProductImage({ product, loader, me
 
   return (
     <Frame>
-      {shown === undefined ? <ProductPlaceholder /> : <Picture src={shown} alt="" draggable={false} />}
+      {shown === undefined ? (
+        <ProductPlaceholder icon={placeholderIcon} />
+      ) : (
+        <Picture src={shown} alt="" draggable={false} />
+      )}
     </Frame>
   );
 });

@@ -1,3 +1,4 @@
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { Box, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -84,6 +85,18 @@ export const ReadOnlyBanner = observer(function ReadOnlyBanner({ waiter }: { wai
       Icon={VisibilityOutlined}
       title={translate('order.readOnlyTitle')}
       detail={translateWith('order.readOnlyDetail', { vozezu: waiter })}
+    />
+  );
+});
+
+/** The POS is out of reach and the order shown is the one this device saw last: it may be out of date. */
+export const LastKnownBanner = observer(function LastKnownBanner() {
+  return (
+    <_Banner
+      color={neutralGrey}
+      Icon={CloudOffOutlined}
+      title={translate('order.lastKnownTitle')}
+      detail={translate('order.lastKnownDetail')}
     />
   );
 });

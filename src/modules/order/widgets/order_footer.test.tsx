@@ -96,7 +96,10 @@ describe('OrderFooter buttons', () => {
   it('"Add items" opens the menu of this order', () => {
     const { navigator } = mount();
     fireEvent.click(button('Add items')!);
-    expect(navigator.push).toHaveBeenCalledWith('/menu', new MenuArgs('o-1', 'T1', expect.anything()));
+    expect(navigator.push).toHaveBeenCalledWith(
+      '/menu',
+      new MenuArgs('o-1', 'T1', expect.anything(), expect.anything()),
+    );
   });
 
   it('"Request bill" asks first', () => {

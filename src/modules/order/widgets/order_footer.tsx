@@ -51,8 +51,8 @@ const _Footer = observer(function _Footer({
           maxWidth: responsive.contentWidth,
           mx: 'auto',
           px: `${responsive.pagePadding}px`,
-          pt: '10px',
-          pb: '14px',
+          pt: '6px',
+          pb: '10px',
           boxSizing: 'border-box',
         }}
       >
@@ -104,7 +104,7 @@ const _FooterButtons = observer(function _FooterButtons({
   height: number;
 }) {
   return (
-    <Box sx={{ mt: '10px', display: 'flex', gap: '12px' }}>
+    <Box sx={{ mt: '6px', display: 'flex', gap: '12px' }}>
       {inPane ? null : (
         <Button
           variant="contained"

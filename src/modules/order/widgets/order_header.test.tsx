@@ -82,6 +82,26 @@ describe('OrderHeader', () => {
     expect(screen.getByText('Guests: 2')).toBeDefined();
   });
 
+  it.each([
+    { notes: '  Birthday, one nut allergy \n', shown: 'Birthday, one nut allergy' },
+    { notes: 'عيد ميلاد', shown: 'عيد ميلاد' },
+    { notes: ' \n ', shown: undefined },
+    { notes: null, shown: undefined },
+  ])('shows the opening note $notes as $shown, in its own direction, not editable', ({ notes, shown }) => {
+    mount({ notes });
+    const note = screen.queryByTestId('order-note');
+    if (shown === undefined) {
+      expect(note).toBeNull();
+      expect(screen.queryByText(/^Note: /)).toBeNull();
+      return;
+    }
+    expect(note?.textContent).toBe(shown);
+    expect(note?.getAttribute('dir')).toBe('auto');
+    // Screen readers hear what it is; the eye sees the note icon.
+    expect(screen.getByText('Note:', { exact: false })).toBeDefined();
+    expect(screen.queryByRole('textbox')).toBeNull();
+  });
+
   describe('the guests fact', () => {
     it('opens the guests dialog on a tap when the waiter may edit items', () => {
       const { dialogs } = mount({ guests: 3 });

@@ -3,7 +3,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
 import { ConnectionStatus } from '../../../core/network/realtime_service';
 import type { OrderController } from '../order_controller';
-import { allPermissions, deferred, type Json, lineJson, orderOf, settle } from '../order_test_helpers';
+import {
+  allPermissions,
+  deferred,
+  failure,
+  type Json,
+  lineJson,
+  orderOf,
+  settle,
+} from '../order_test_helpers';
 import { OrderItemTile } from './order_item_tile';
 import { mountWidget, setUpWidgetTests, without } from './order_widget_test_helpers';
 
@@ -12,7 +20,12 @@ const Lines = observer(function Lines({ controller }: { controller: OrderControl
   return (
     <>
       {controller.order?.items.map((line) => (
-        <OrderItemTile key={line.id} controller={controller} line={line} />
+        <OrderItemTile
+          key={line.id}
+          controller={controller}
+          line={line}
+          orderWaiter={controller.order?.vozezuName ?? ''}
+        />
       ))}
     </>
   );
@@ -51,17 +64,19 @@ function menuEntries(scope: HTMLElement) {
 setUpWidgetTests({ euros: true });
 
 describe('OrderItemTile content', () => {
-  it('shows the name, the variant under it and the line total', () => {
-    mount([lineJson('l1', { name: 'Latte', variantName: 'L / Oat', lineTotal: 1100 })]);
+  it('shows the name, the line total, and the variant under the name before the unit price', () => {
+    mount([
+      lineJson('l1', { name: 'Latte', variantName: 'L / Oat', lineTotal: 1100, effectiveUnitPrice: 550 }),
+    ]);
     const card = tile('Latte');
-    expect(within(card).getByText('L / Oat')).toBeDefined();
     expect(within(card).getByTestId('line-total').textContent).toBe('11.00 €');
+    expect(within(card).getByTestId('line-price').textContent).toBe('L / Oat · @ 5.50 €');
   });
 
   it('shows no variant line for a product without one', () => {
     mount([lineJson('l1', { name: 'Cortado', variantName: null, effectiveUnitPrice: 300, addedByName: '' })]);
-    // Name, total, the price line and the quantity: nothing in between.
-    expect(tile('Cortado').textContent).toBe('Cortado7.00 €@ 3.00 €2');
+    // Name, the price line with the total, and the quantity: nothing in between.
+    expect(tile('Cortado').textContent).toBe('Cortado@ 3.00 €7.00 €2');
   });
 
   it('lists every add-on in order, with its price only when it costs something', () => {
@@ -74,7 +89,7 @@ describe('OrderItemTile content', () => {
         ],
       }),
     ]);
-    const lines = [...tile('Coffee').querySelectorAll('p')]
+    const lines = [...tile('Coffee').querySelectorAll('.MuiTypography-root')]
       .map((element) => element.textContent ?? '')
       .filter((text) => text.startsWith('+ '));
     expect(lines).toEqual(['+ Oat milk', '+ Extra shot  (+0.50 €)', '+ Vanilla syrup  (+12.50 €)']);
@@ -97,13 +112,26 @@ describe('OrderItemTile content', () => {
     expect(getComputedStyle(note).fontStyle).toBe('italic');
   });
 
+  // The order's waiter is Me: saying so on every line of theirs only costs room.
   it.each([
-    { addedByName: 'Lina Saleh', shown: '@ 3.50 €  ·  Added by Lina Saleh' },
-    { addedByName: '  Omar ', shown: '@ 3.50 €  ·  Added by Omar' },
-    { addedByName: '  ', shown: '@ 3.50 €' },
-  ])('shows the unit price and who added the line ($addedByName)', ({ addedByName, shown }) => {
-    mount([lineJson('l1', { effectiveUnitPrice: 350, addedByName })]);
-    expect(tile('Coffee').querySelector('.MuiTypography-caption')?.textContent).toBe(shown);
+    { addedByName: 'Lina Saleh', shown: 'Added by Lina Saleh' },
+    { addedByName: '  Omar ', shown: 'Added by Omar' },
+    { addedByName: '  ', shown: undefined },
+    { addedByName: 'Me', shown: undefined },
+    { addedByName: ' Me ', shown: undefined },
+  ])(
+    'shows the unit price, and who added the line ($addedByName) when not the order’s waiter',
+    ({ addedByName, shown }) => {
+      mount([lineJson('l1', { effectiveUnitPrice: 350, addedByName, variantName: null })]);
+      const card = tile('Coffee');
+      expect(within(card).getByTestId('line-price').textContent).toBe('@ 3.50 €');
+      expect(within(card).queryByTestId('line-added-by')?.textContent).toBe(shown);
+    },
+  );
+
+  it('names who added a line of an order that nobody handles', () => {
+    mount([lineJson('l1', { addedByName: 'Me' })], { vozezuId: null, vozezuName: null });
+    expect(within(tile('Coffee')).getByTestId('line-added-by').textContent).toBe('Added by Me');
   });
 
   it('shows a fractional quantity as the POS keeps it', () => {
@@ -148,39 +176,65 @@ describe('OrderItemTile stepper', () => {
     expect(button(card, 'Increase').disabled).toBe(!plus);
   });
 
-  it('is busy while its change is on the way, then shows the new quantity; other lines stay usable', async () => {
+  it('counts taps while its change is on the way, showing them unconfirmed; other lines stay usable', async () => {
     const { world: w } = mount([lineJson('l1'), lineJson('l2', { name: 'Tea', variantName: null })]);
-    const answer = deferred<ReturnType<typeof orderOf>>();
-    w.api.setItemQty.mockReturnValue(answer.promise);
+    const answers = [deferred<ReturnType<typeof orderOf>>(), deferred<ReturnType<typeof orderOf>>()];
+    w.api.setItemQty.mockReturnValueOnce(answers[0]!.promise).mockReturnValueOnce(answers[1]!.promise);
     const coffee = tile('Coffee');
     const tea = tile('Tea');
+    const stepper = within(coffee).getByRole('group');
 
     fireEvent.click(button(coffee, 'Increase'));
-    expect(w.api.setItemQty).toHaveBeenCalledWith('o-1', 'l1', 3);
-    const stepper = within(coffee).getByRole('group');
+    fireEvent.click(button(coffee, 'Increase'));
+    fireEvent.click(button(coffee, 'Increase'));
+    expect(w.api.setItemQty.mock.calls).toEqual([['o-1', 'l1', 3]]);
+    // Every tap shows at once, as not yet confirmed: no spinner in place of the number.
+    expect(stepper.textContent).toBe('5');
     expect(stepper.getAttribute('aria-busy')).toBe('true');
-    expect(stepper.querySelector('.MuiCircularProgress-root')).not.toBeNull();
-    expect(stepper.textContent).toBe('');
-    expect(button(coffee, 'Decrease').disabled).toBe(true);
-    expect(button(coffee, 'Increase').disabled).toBe(true);
+    expect(stepper.getAttribute('data-pending')).toBe('true');
+    expect(stepper.querySelector('.MuiCircularProgress-root')).toBeNull();
+    const hint = document.getElementById(stepper.getAttribute('aria-describedby') ?? '');
+    expect(hint?.textContent).toBe('Not yet confirmed by the POS');
+    expect(button(coffee, 'Decrease').disabled).toBe(false);
+    expect(button(coffee, 'Increase').disabled).toBe(false);
     expect(button(coffee, 'More').disabled).toBe(true);
     expect(within(tea).getByRole('group').getAttribute('aria-busy')).toBeNull();
-    expect(button(tea, 'Increase').disabled).toBe(false);
     expect(button(tea, 'More').disabled).toBe(false);
 
+    const tea1 = lineJson('l2', { name: 'Tea', variantName: null });
     await act(async () => {
-      answer.resolve(
-        orderOf({
-          revision: 6,
-          items: [lineJson('l1', { qty: 3 }), lineJson('l2', { name: 'Tea', variantName: null })],
-        }),
-      );
+      answers[0]!.resolve(orderOf({ revision: 6, items: [lineJson('l1', { qty: 3 }), tea1] }));
       await settle();
     });
-    expect(stepper.getAttribute('aria-busy')).toBeNull();
-    expect(within(tile('Coffee')).getByRole('group').textContent).toBe('3');
-    expect(button(tile('Coffee'), 'Increase').disabled).toBe(false);
+    expect(w.api.setItemQty.mock.calls).toEqual([
+      ['o-1', 'l1', 3],
+      ['o-1', 'l1', 5],
+    ]);
+    expect(stepper.textContent).toBe('5');
+    await act(async () => {
+      answers[1]!.resolve(orderOf({ revision: 7, items: [lineJson('l1', { qty: 5 }), tea1] }));
+      await settle();
+    });
+    const settled = within(tile('Coffee')).getByRole('group');
+    expect(settled.textContent).toBe('5');
+    expect(settled.getAttribute('aria-busy')).toBeNull();
+    expect(settled.getAttribute('aria-describedby')).toBeNull();
     expect(button(tile('Coffee'), 'More').disabled).toBe(false);
+  });
+
+  it('a failed change shows the POS quantity again, without the taps counted behind it', async () => {
+    const { world: w } = mount([lineJson('l1', { qty: 2 })]);
+    const answer = deferred<ReturnType<typeof orderOf>>();
+    w.api.setItemQty.mockReturnValueOnce(answer.promise);
+    fireEvent.click(button(tile('Coffee'), 'Increase'));
+    fireEvent.click(button(tile('Coffee'), 'Increase'));
+    expect(within(tile('Coffee')).getByRole('group').textContent).toBe('4');
+    await act(async () => {
+      answer.reject(failure('VALIDATION', 'Quantity too large.'));
+      await settle();
+    });
+    expect(within(tile('Coffee')).getByRole('group').textContent).toBe('2');
+    expect(w.api.setItemQty).toHaveBeenCalledTimes(1);
   });
 
   it('lowers the quantity with minus', async () => {

@@ -19,11 +19,19 @@ export enum _LineAction {
   remove = 'remove',
 }
 
-/** "@ 3.50 €", with who added the line when the POS says so. */
-export function linePriceText(line: Pick<OrderItem, 'effectiveUnitPrice' | 'addedByName'>): string {
+/** "Large · @ 3.50 €": the variant, when there is one, and the price of one unit. */
+export function linePriceText(line: Pick<OrderItem, 'effectiveUnitPrice' | 'variantName'>): string {
   const price = `@ ${formatMoney(line.effectiveUnitPrice)}`;
+  return line.variantName === undefined ? price : `${line.variantName} · ${price}`;
+}
+
+/**
+ * Who added the line, when that is not the order's own waiter: on most lines it is, and saying so on
+ * each of them only costs room.
+ */
+export function addedByText(line: Pick<OrderItem, 'addedByName'>, orderWaiter: string): string | undefined {
   const by = line.addedByName.trim();
-  return by === '' ? price : `${price}  ·  ${translateWith('order.addedBy', { name: by })}`;
+  return by === '' || by === orderWaiter.trim() ? undefined : translateWith('order.addedBy', { name: by });
 }
 
 const _LineMenu = observer(function _LineMenu({
@@ -71,8 +79,8 @@ const _LineControls = observer(function _LineControls({
   return (
     <>
       <QtyStepper
-        value={formatQty(line.qty)}
-        busy={controller.pendingLines.has(line.id)}
+        value={formatQty(controller.shownQty(line))}
+        pending={controller.isUnconfirmed(line)}
         large={isTablet}
         onDecrease={controller.canDecrement(line) ? () => void controller.decrement(line) : undefined}
         onIncrease={controller.canIncrement(line) ? () => void controller.increment(line) : undefined}
@@ -85,12 +93,16 @@ const _LineControls = observer(function _LineControls({
 export const OrderItemTile = observer(function OrderItemTile({
   controller,
   line,
+  orderWaiter,
 }: {
   controller: OrderController;
   line: OrderItem;
+  /** The order's waiter, so that only lines added by somebody else say who added them. */
+  orderWaiter: string;
 }) {
   const secondary = AppTheme.scheme.onSurfaceVariant;
   const note = line.noteText;
+  const addedBy = addedByText(line, orderWaiter);
   return (
     <Card
       variant="outlined"
@@ -98,56 +110,95 @@ export const OrderItemTile = observer(function OrderItemTile({
       aria-label={line.name}
       role="listitem"
       sx={{
-        p: '12px 14px 8px',
-        borderRadius: '14px',
+        p: '4px 2px 4px 10px',
+        borderRadius: '12px',
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: '4px',
         // Lines out of view are neither laid out nor painted; a long order then costs what its visible
         // lines cost. The last size drawn stands in for a line until it is drawn again.
         contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 110px',
+        containIntrinsicSize: 'auto 58px',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600 }}>{line.name}</Typography>
-          {line.variantName !== undefined ? (
-            <Typography variant="body2" sx={{ color: secondary }}>
-              {line.variantName}
-            </Typography>
-          ) : null}
-        </Box>
-        <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }} data-testid="line-total">
-          {formatMoney(line.lineTotal)}
+      {/* The text sits beside the controls, so that a plain line is no taller than its stepper. */}
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          minHeight: 48,
+          py: '3px',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+        }}
+      >
+        {/* The name has the row to itself: beside the stepper a phone leaves it little room. */}
+        <Typography sx={{ fontWeight: 600, lineHeight: 1.25, overflowWrap: 'break-word' }}>
+          {line.name}
         </Typography>
-      </Box>
-      {line.addons.map((addon) => (
-        <Typography key={addon.id} variant="body2" sx={{ color: secondary, whiteSpace: 'pre-wrap' }}>
-          {`+ ${addon.name}${addon.price !== 0 ? `  (+${formatMoney(addon.price)})` : ''}`}
-        </Typography>
-      ))}
-      {note !== undefined ? (
-        <Box sx={{ mt: '4px', display: 'flex', alignItems: 'flex-start', gap: '6px' }}>
-          <StickyNote2Outlined aria-hidden sx={{ fontSize: 16, mt: '2px', color: secondary }} />
-          <Typography variant="body2" sx={{ fontStyle: 'italic', overflowWrap: 'anywhere' }}>
-            {note}
+        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
+          <Typography
+            variant="caption"
+            data-testid="line-price"
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              color: secondary,
+              lineHeight: 1.35,
+              whiteSpace: 'pre-wrap',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {linePriceText(line)}
+          </Typography>
+          <Typography
+            sx={{
+              fontWeight: 700,
+              fontSize: (t) => t.typography.pxToRem(15),
+              lineHeight: 1.3,
+              whiteSpace: 'nowrap',
+            }}
+            data-testid="line-total"
+          >
+            {formatMoney(line.lineTotal)}
           </Typography>
         </Box>
-      ) : null}
-      <Box sx={{ mt: '6px', display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Typography
-          variant="caption"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            color: secondary,
-            whiteSpace: 'pre-wrap',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {linePriceText(line)}
-        </Typography>
+        {addedBy !== undefined ? (
+          <Typography
+            variant="caption"
+            data-testid="line-added-by"
+            sx={{ color: secondary, lineHeight: 1.35 }}
+          >
+            {addedBy}
+          </Typography>
+        ) : null}
+        {line.addons.map((addon) => (
+          <Typography
+            key={addon.id}
+            variant="caption"
+            sx={{ color: secondary, lineHeight: 1.35, whiteSpace: 'pre-wrap' }}
+          >
+            {`+ ${addon.name}${addon.price !== 0 ? `  (+${formatMoney(addon.price)})` : ''}`}
+          </Typography>
+        ))}
+        {note !== undefined ? (
+          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '4px' }}>
+            <StickyNote2Outlined aria-hidden sx={{ fontSize: 14, mt: '2px', color: secondary }} />
+            <Typography
+              variant="body2"
+              sx={{ fontStyle: 'italic', lineHeight: 1.35, overflowWrap: 'anywhere' }}
+            >
+              {note}
+            </Typography>
+          </Box>
+        ) : null}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
         <_LineControls controller={controller} line={line} />
       </Box>
     </Card>

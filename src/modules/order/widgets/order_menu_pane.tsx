@@ -7,6 +7,7 @@ import { createProductMenuController } from '../../menu/menu_binding';
 import { ProductMenuController } from '../../menu/product_menu_controller';
 import { MenuPane } from '../../menu/widgets/menu_pane';
 import { showOptionsSheet } from '../../menu/widgets/options_sheet';
+import type { BillReopenConsent } from '../bill_reopen';
 
 /** The registry tag of the menu controller that lives beside one order. */
 export function tagFor(orderId: string): string {
@@ -18,7 +19,7 @@ export function tagFor(orderId: string): string {
  * registered under the order's tag while the pane is on screen; the caller keys the pane by order id,
  * so another order gets a new pane and a new controller.
  */
-export function OrderMenuPane({ order }: { order: Order }) {
+export function OrderMenuPane({ order, billReopen }: { order: Order; billReopen: BillReopenConsent }) {
   const [controller, setController] = useState<ProductMenuController>();
   const orderId = order.id;
   // Only the order known when the pane opens seeds the controller; it follows the order itself after that.
@@ -26,7 +27,7 @@ export function OrderMenuPane({ order }: { order: Order }) {
   useEffect(() => {
     const tag = tagFor(orderId);
     const created = createProductMenuController(
-      new MenuArgs(orderId, seed.tableName ?? '', seed),
+      new MenuArgs(orderId, seed.tableName ?? '', seed, billReopen),
       showOptionsSheet,
     );
     registry.put(ProductMenuController, created, tag);
@@ -35,7 +36,7 @@ export function OrderMenuPane({ order }: { order: Order }) {
       registry.delete(ProductMenuController, tag);
       setController(undefined);
     };
-  }, [orderId, seed]);
+  }, [orderId, seed, billReopen]);
   return (
     <Box data-testid="order-menu-pane" sx={{ flex: 6, minWidth: 0, minHeight: 0, display: 'flex' }}>
       {controller === undefined ? null : <MenuPane controller={controller} showBanners={false} />}

@@ -6,6 +6,7 @@ import {
   DialogContent,
   DialogTitle,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -73,24 +74,26 @@ export const TransferDialog = observer(function TransferDialog({
             {available.map((table) => {
               const subtitle = transferSubtitle(table);
               return (
-                <ListItemButton
-                  key={table.id}
-                  data-table-id={table.id}
-                  disabled={!connected}
-                  onClick={() => onClose(table)}
-                >
-                  <ListItemIcon>
-                    <Seat aria-hidden sx={{ color: free }} />
-                  </ListItemIcon>
-                  <ListItemText
-                    primary={table.name}
-                    secondary={subtitle === '' ? undefined : subtitle}
-                    slotProps={{
-                      primary: { sx: { fontWeight: 600 } },
-                      secondary: { sx: { whiteSpace: 'pre' } },
-                    }}
-                  />
-                </ListItemButton>
+                // A list holds list items; the button inside each is what the waiter taps.
+                <ListItem key={table.id} disablePadding>
+                  <ListItemButton
+                    data-table-id={table.id}
+                    disabled={!connected}
+                    onClick={() => onClose(table)}
+                  >
+                    <ListItemIcon>
+                      <Seat aria-hidden sx={{ color: free }} />
+                    </ListItemIcon>
+                    <ListItemText
+                      primary={table.name}
+                      secondary={subtitle === '' ? undefined : subtitle}
+                      slotProps={{
+                        primary: { sx: { fontWeight: 600 } },
+                        secondary: { sx: { whiteSpace: 'pre' } },
+                      }}
+                    />
+                  </ListItemButton>
+                </ListItem>
               );
             })}
           </List>

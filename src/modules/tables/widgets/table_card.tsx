@@ -40,28 +40,7 @@ interface CardState {
 
 const minuteMs = 60_000;
 const white = '#FFFFFF';
-const whiteSecondary = 'rgba(255, 255, 255, 0.88)';
 const cardBorder = '#E0E0E0';
-
-function channel(hex: string, at: number): number {
-  const value = Number.parseInt(hex.slice(at, at + 2), 16) / 255;
-  return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
-}
-
-/** WCAG contrast of white text on a `#RRGGBB` fill. */
-export function contrastWithWhite(hex: string): number {
-  const luminance = 0.2126 * channel(hex, 1) + 0.7152 * channel(hex, 3) + 0.0722 * channel(hex, 5);
-  return 1.05 / (luminance + 0.05);
-}
-
-/**
- * White small text needs 4.5:1. On a status colour lighter than that (the orange of occupied tables), the
- * texts get full white and a dark halo instead of the 88 % white, so the small lines stay readable.
- */
-const haloFills = new Set(
-  StatusStyle.all.map((style) => style.color).filter((color) => contrastWithWhite(color) < 4.5),
-);
-const textHalo = '0 0 2px rgba(0, 0, 0, 0.55)';
 
 interface IconTextProps {
   readonly Icon: IconComponent;
@@ -209,9 +188,9 @@ function drawCard({
   const order = table.order;
   const filled = order !== undefined;
   const fill = filled ? style.color : AppTheme.scheme.surface;
-  const text = filled ? white : AppTheme.scheme.onSurface;
-  const halo = filled && haloFills.has(fill);
-  const secondary = !filled ? AppTheme.scheme.onSurfaceVariant : halo ? white : whiteSecondary;
+  const text = filled ? style.onColor : AppTheme.scheme.onSurface;
+  // The small lines of a filled card take the full text colour: a paler one would not read on the fills.
+  const secondary = filled ? style.onColor : AppTheme.scheme.onSurfaceVariant;
   const f = tablet ? 1.2 : 1;
   const flagged = table.status === TableStatus.billRequested || table.status === TableStatus.waitingBill;
 
@@ -243,7 +222,6 @@ function drawCard({
           id={detailsId}
           aria-hidden
           sx={{
-            textShadow: halo ? textHalo : 'none',
             // The natural size, or less when the cell is too small for the content.
             fontSize: (theme) => `min(${theme.typography.pxToRem(16)}, 15.5cqh, 17cqw)`,
             display: 'flex',
@@ -310,7 +288,7 @@ function drawCard({
         >
           {flagged ? (
             <Box sx={{ ...cornerBase, insetInlineStart: 8 }}>
-              <style.Icon aria-hidden sx={{ fontSize: icon(18), color: white }} />
+              <style.Icon aria-hidden sx={{ fontSize: icon(18), color: style.onColor }} />
             </Box>
           ) : null}
           {mine ? (

@@ -113,7 +113,7 @@ export const TablesFilterBar = observer(function TablesFilterBar({ controller }:
           sx={{ maxWidth: 480 }}
         >
           {scopeSegments.map(({ scope, labelKey, Icon }) => (
-            <ToggleButton key={scope.name} value={scope.name} sx={{ gap: '6px', minHeight: 40 }}>
+            <ToggleButton key={scope.name} value={scope.name} sx={{ gap: '6px' }}>
               <Icon aria-hidden fontSize="small" />
               {translate(labelKey)}
             </ToggleButton>

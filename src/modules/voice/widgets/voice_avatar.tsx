@@ -25,7 +25,7 @@ export interface AvatarProps {
   readonly live: boolean;
 }
 
-/** The speaker's initials on a disc; green while the waiter's microphone is live. */
+/** The speaker's initials on a disc; green while the waiter's microphone is live, amber otherwise. */
 export function _Avatar({ name, size, live }: AvatarProps) {
   return (
     <Box
@@ -40,7 +40,8 @@ export function _Avatar({ name, size, live }: AvatarProps) {
         alignItems: 'center',
         justifyContent: 'center',
         bgcolor: live ? VoiceColors.live : VoiceColors.amber,
-        color: live ? VoiceColors.white : VoiceColors.nearBlack,
+        // Near-black on both discs: white on the live green is too faint for the initials.
+        color: VoiceColors.nearBlack,
         transition: 'background-color 200ms, color 200ms',
         // In px, not rem: the initials must fit the disc whatever the text size.
         fontSize: `${size * 0.38}px`,

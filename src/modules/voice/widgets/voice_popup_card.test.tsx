@@ -88,8 +88,8 @@ describe('VoicePopupCard', () => {
   });
 
   it.each([
-    [false, '40px', '48px', '40px'],
-    [true, '46px', '54px', '44px'],
+    [false, '40px', '48px', '48px'],
+    [true, '46px', '54px', '52px'],
   ])(
     'with large %s has an avatar of %s, a talk button of %s and a close area of %s',
     (large, avatar, talk, close) => {

@@ -4,6 +4,7 @@ import { translate, translateWith } from '../../../core/i18n/translate';
 import type { Haptics } from '../../../core/platform/haptics';
 import { type VoiceMode, type VoicePopupState, voiceModeKey } from '../../../core/voice/voice_popup_state';
 import type { VoiceService } from '../../../core/voice/voice_service';
+import { visuallyHidden } from '../../../core/widgets/visually_hidden';
 import { TalkButton } from './talk_button';
 import { _Avatar } from './voice_avatar';
 import { VoiceColors } from './voice_colors';
@@ -17,8 +18,9 @@ export type VoiceControls = Pick<
 
 /** Sizes on a phone and, after the slash, on a tablet. */
 const sizes = {
-  phone: { avatar: 40, button: 48, close: 40, name: 15, status: 12.5, bars: 13 },
-  tablet: { avatar: 46, button: 54, close: 44, name: 16, status: 14, bars: 15 },
+  // The close button is a fingertip wide; the icon inside stays small.
+  phone: { avatar: 40, button: 48, close: 48, name: 15, status: 12.5, bars: 13 },
+  tablet: { avatar: 46, button: 54, close: 52, name: 16, status: 14, bars: 15 },
 } as const;
 
 const problemModes: ReadonlySet<VoiceMode> = new Set(['busy', 'offline', 'noLink', 'micError', 'timeUp']);
@@ -46,19 +48,6 @@ function statusColor(mode: VoiceMode): string {
   if (mode === 'replying') return VoiceColors.live;
   return problemModes.has(mode) ? VoiceColors.problem : VoiceColors.dimWhite;
 }
-
-/** Read by screen readers, not drawn. */
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 

@@ -1,0 +1,60 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import type { ComponentType } from 'react';
+
+export type LazyViewStatus = 'idle' | 'loading' | 'loaded' | 'failed';
+
+/**
+ * A screen whose code is fetched when its route is first needed. A failed fetch (the link dropped) is
+ * not kept: the next `load` asks again, so the screen can offer a retry.
+ */
+export class LazyView {
+  status: LazyViewStatus = 'idle';
+  component: ComponentType | undefined = undefined;
+  error: unknown = undefined;
+  private _loading: Promise<ComponentType> | undefined;
+
+  constructor(private readonly _import: () => Promise<ComponentType>) {
+    makeObservable<LazyView, '_settle'>(this, {
+      status: observable,
+      component: observableRef,
+      error: observableRef,
+      _settle: action,
+    });
+  }
+
+  /** The screen, fetched once; a call while a fetch runs joins it. */
+  load(): Promise<ComponentType> {
+    if (this.component) return Promise.resolve(this.component);
+    this._loading ??= this._start();
+    return this._loading;
+  }
+
+  private async _start(): Promise<ComponentType> {
+    this._settle('loading');
+    try {
+      const component = await this._import();
+      this._settle('loaded', component);
+      return component;
+    } catch (error) {
+      this._settle('failed', undefined, error);
+      throw error;
+    } finally {
+      this._loading = undefined;
+    }
+  }
+
+  private _settle(status: LazyViewStatus, component?: ComponentType, error?: unknown): void {
+    this.status = status;
+    if (component) this.component = component;
+    this.error = error;
+  }
+}
+
+/** A route's screen: drawn at once, or fetched on first use. */
+export type RouteView = ComponentType | LazyView;
+
+/** Fetches the screens not fetched yet; a failure waits for the route's own load to be tried again. */
+export function prefetchViews(views: Iterable<RouteView>): void {
+  for (const view of views)
+    if (view instanceof LazyView && view.status === 'idle') view.load().catch(() => {});
+}

@@ -64,8 +64,9 @@ function sameAddons(a: readonly { id: string }[], ids: readonly string[]): boole
 }
 
 /**
- * Tables and orders with the rules of the till. Every accepted change raises the order's revision by
- * exactly one and is announced to listeners; a request that changes nothing leaves the revision alone.
+ * Tables and orders with the rules of the till. Every accepted write raises the order's revision by
+ * exactly one and is announced to listeners, also one that leaves every value as it was: a device
+ * counts its accepted writes against the revision steps to see whether someone else wrote in between.
  */
 export class Cafe {
   private readonly _tables: TableDef[];
@@ -283,7 +284,6 @@ export class Cafe {
     const line = this._line(order, itemId);
     const qty = hasQty ? normaliseQty(change.qty) : line.qty;
     const notes = hasNotes ? normaliseNotes(change.notes) : line.notes;
-    if (qty === line.qty && notes === line.notes) return this.orderJson(order);
     if (qty !== line.qty) this._reopen(order);
     line.qty = qty;
     line.notes = notes;
@@ -307,7 +307,6 @@ export class Cafe {
     const order = this._writable(orderId, actor, 'edit_items');
     const guests = hasGuests ? normaliseGuests(change.guests) : order.guests;
     const notes = hasNotes ? normaliseNotes(change.notes) : order.notes;
-    if (guests === order.guests && notes === order.notes) return this.orderJson(order);
     order.guests = guests;
     order.notes = notes;
     return this._commit(order, actor);
@@ -319,14 +318,12 @@ export class Cafe {
    */
   assignMe(orderId: string, actor: Actor & { kind: 'vozezu' }): Json {
     const order = this._writable(orderId, actor, null);
-    if (order.vozezuId === actor.vozezu.id) return this.orderJson(order);
     return this._assign(order, actor.vozezu, actor);
   }
 
   /** The POS gives the order to a waiter, or to nobody. */
   assign(orderId: string, vozezu: VozezuDef | null): Json {
     const order = this._writable(orderId, posActor, null);
-    if (order.vozezuId === (vozezu?.id ?? null)) return this.orderJson(order);
     return this._assign(order, vozezu, posActor);
   }
 
@@ -370,9 +367,9 @@ export class Cafe {
   printBill(orderId: string): Json {
     const order = this._writable(orderId, posActor, null);
     if (order.items.length === 0) throw validation('emptyOrder');
-    if (order.status === 'billed') return this.orderJson(order);
+    // A reprint keeps the time of the first print.
+    if (order.status !== 'billed') order.billedAt = this._clock.nowMs();
     order.status = 'billed';
-    order.billedAt = this._clock.nowMs();
     return this._commit(order, posActor);
   }
 
@@ -386,7 +383,6 @@ export class Cafe {
   setDiscount(orderId: string, amount: number): Json {
     const order = this._writable(orderId, posActor, null);
     if (!Number.isInteger(amount) || amount < 0) throw validation('nothingToChange');
-    if (order.discount === amount) return this.orderJson(order);
     order.discount = amount;
     return this._commit(order, posActor);
   }

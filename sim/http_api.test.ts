@@ -347,11 +347,30 @@ describe('orders', () => {
     expect(final.itemCount).toBe(1);
   });
 
-  it('leaves the revision alone for a request that changes nothing', async () => {
+  // A device tells its own writes from someone else's by counting revision steps, so a write that
+  // leaves the values as they were must still be one step.
+  it.each([
+    ['the same guests', (id: unknown) => ['PATCH', `/api/v1/orders/${id}`, { guests: 2 }]],
+    ['the same order note', (id: unknown) => ['PATCH', `/api/v1/orders/${id}`, { notes: null }]],
+    [
+      'the same quantity',
+      (id: unknown, line: unknown) => ['PATCH', `/api/v1/orders/${id}/items/${line}`, { qty: 1 }],
+    ],
+    [
+      'the same line note',
+      (id: unknown, line: unknown) => ['PATCH', `/api/v1/orders/${id}/items/${line}`, { notes: null }],
+    ],
+    ['assign-me on an own order', (id: unknown) => ['POST', `/api/v1/orders/${id}/assign-me`, {}]],
+  ] as const)('raises the revision by one for %s', async (_name, request) => {
     const token = await signIn(pos, pins.amira);
     const opened = await openTable(token, 't-t1', 2);
-    const same = await call(pos, 'PATCH', `/api/v1/orders/${opened.id}`, { token, body: { guests: 2 } });
-    expect([same.status, order(same).revision]).toEqual([200, 1]);
+    const added = order(await addLine(token, String(opened.id), { productId: 'p-cola' }));
+    const [method, path, body] = request(opened.id, (added.items as Body[])[0]!.id);
+    const same = await call(pos, method, path, { token, body });
+    expect([same.status, order(same).revision]).toEqual([200, (added.revision as number) + 1]);
+    const again = await call(pos, method, path, { token, body });
+    expect(order(again).revision).toBe((added.revision as number) + 2);
+    expect(order(again)).toMatchObject({ guests: 2, notes: null, items: [{ qty: 1, notes: null }] });
   });
 
   it('sends a requested or printed bill back to open when the items change', async () => {

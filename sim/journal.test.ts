@@ -13,7 +13,7 @@ describe('the journal of order revisions', () => {
     await pos.close();
   });
 
-  it('names who made each revision, and leaves out writes that changed nothing', async () => {
+  it('names who made each revision, a write that changed no value too', async () => {
     const token = await signIn(pos, '7001');
     const opened = await call(pos, 'POST', '/api/v1/tables/t-t1/open', { token, body: { guests: 2 } });
     const order = opened.body.order as Body;
@@ -23,7 +23,7 @@ describe('the journal of order revisions', () => {
       body: { productId: 'p-cola', qty: 1 },
     });
     const lineId = String(((added.body.order as Body).items as Body[])[0]!.id);
-    // The same quantity again is accepted but is no change: no revision, no entry.
+    // The same quantity again is still an accepted write: a revision and an entry of its own.
     await call(pos, 'PATCH', `/api/v1/orders/${orderId}/items/${lineId}`, { token, body: { qty: 1 } });
     await control.setQty(orderId, lineId, 3);
     await control.takePayment(orderId);
@@ -32,11 +32,12 @@ describe('the journal of order revisions', () => {
     expect(journal.map(({ orderId: id, revision, by }) => ({ id, revision, by }))).toEqual([
       { id: orderId, revision: 1, by: 'vozezu:v-waiter1' },
       { id: orderId, revision: 2, by: 'vozezu:v-waiter1' },
-      { id: orderId, revision: 3, by: 'pos' },
+      { id: orderId, revision: 3, by: 'vozezu:v-waiter1' },
       { id: orderId, revision: 4, by: 'pos' },
+      { id: orderId, revision: 5, by: 'pos' },
     ]);
-    const later = await control.journal(journal[1]!.seq);
-    expect(later.map((entry) => entry.revision)).toEqual([3, 4]);
+    const later = await control.journal(journal[2]!.seq);
+    expect(later.map((entry) => entry.revision)).toEqual([4, 5]);
   });
 
   it('adds waiters with every permission and PINs of their own beside the demo staff', async () => {

@@ -349,23 +349,17 @@ describe('orders', () => {
 
   // A device tells its own writes from someone else's by counting revision steps, so a write that
   // leaves the values as they were must still be one step.
-  it.each([
-    ['the same guests', (id: unknown) => ['PATCH', `/api/v1/orders/${id}`, { guests: 2 }]],
-    ['the same order note', (id: unknown) => ['PATCH', `/api/v1/orders/${id}`, { notes: null }]],
-    [
-      'the same quantity',
-      (id: unknown, line: unknown) => ['PATCH', `/api/v1/orders/${id}/items/${line}`, { qty: 1 }],
-    ],
-    [
-      'the same line note',
-      (id: unknown, line: unknown) => ['PATCH', `/api/v1/orders/${id}/items/${line}`, { notes: null }],
-    ],
-    ['assign-me on an own order', (id: unknown) => ['POST', `/api/v1/orders/${id}/assign-me`, {}]],
-  ] as const)('raises the revision by one for %s', async (_name, request) => {
+  it.each<[string, string, (order: string, line: string) => string, Body]>([
+    ['the same guests', 'PATCH', (o) => `/api/v1/orders/${o}`, { guests: 2 }],
+    ['the same order note', 'PATCH', (o) => `/api/v1/orders/${o}`, { notes: null }],
+    ['the same quantity', 'PATCH', (o, l) => `/api/v1/orders/${o}/items/${l}`, { qty: 1 }],
+    ['the same line note', 'PATCH', (o, l) => `/api/v1/orders/${o}/items/${l}`, { notes: null }],
+    ['assign-me on an own order', 'POST', (o) => `/api/v1/orders/${o}/assign-me`, {}],
+  ])('raises the revision by one for %s', async (_name, method, pathOf, body) => {
     const token = await signIn(pos, pins.amira);
     const opened = await openTable(token, 't-t1', 2);
     const added = order(await addLine(token, String(opened.id), { productId: 'p-cola' }));
-    const [method, path, body] = request(opened.id, (added.items as Body[])[0]!.id);
+    const path = pathOf(String(opened.id), String((added.items as Body[])[0]!.id));
     const same = await call(pos, method, path, { token, body });
     expect([same.status, order(same).revision]).toEqual([200, (added.revision as number) + 1]);
     const again = await call(pos, method, path, { token, body });

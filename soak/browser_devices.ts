@@ -454,6 +454,8 @@ class ChromiumDevice implements ShiftDevice {
     seen?: string[],
   ): Promise<void> {
     const notices = seen ?? (await this._noticesSince(startedAt));
+    // Recorded now: a later failed step must not record this tap a second time.
+    this._tapped = undefined;
     this._log.actions.push({
       device: this.name,
       action,

@@ -244,7 +244,9 @@ export class NodeWaiter {
     if (menu === undefined || menu.gone) {
       menu?.onClose();
       menu = new ProductMenuController(
-        new MenuArgs(c.orderId, c.order?.tableName ?? '', c.order),
+        // The order screen's question about a requested bill, as the app hands it on: without it a tap
+        // on such an order is dropped unasked, and the ledger would count a unit never sent.
+        new MenuArgs(c.orderId, c.order?.tableName ?? '', c.order, c.billReopen),
         this._app.menu,
         this._app.orders,
         this._app.session,

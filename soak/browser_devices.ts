@@ -193,12 +193,6 @@ class ChromiumDevice implements ShiftDevice {
 
   async state(): Promise<DeviceState> {
     const page = this._page;
-    const connected =
-      (await page
-        .getByTestId('connection-indicator')
-        .first()
-        .getAttribute('aria-label')
-        .catch(() => null)) === 'Connected to the POS';
     const tables: TableView[] = [];
     const screens: DeviceState['screens'] = [];
     const order = this._orderScreen();
@@ -231,14 +225,16 @@ class ChromiumDevice implements ShiftDevice {
           .map((node) => node.getAttribute('data-route')),
       )
       .catch(() => []);
+    // The indicator of the screen on view: a screen below it stays mounted, but hidden, its updates
+    // wait, so its indicator may still tell of a link lost long ago.
     const label = await page
       .getByTestId('connection-indicator')
       .filter({ visible: true })
       .first()
-      .getAttribute('aria-label', { timeout: 1000 })
+      .getAttribute('aria-label', { timeout: 5000 })
       .catch(() => null);
     return {
-      connected,
+      connected: label === 'Connected to the POS',
       tables,
       screens,
       partial: true,

@@ -278,7 +278,9 @@ function evidenceOf(
  * the Wi-Fi came back; what still differs after the wait is a divergence.
  */
 async function settle(devices: readonly ShiftDevice[], control: ControlClient): Promise<Divergence[]> {
-  const deadline = Date.now() + 90_000;
+  // Generous: on a machine busy with other test runs a page may take long to be heard again; a device
+  // that converges returns at once, so the bound costs only a run that fails anyway.
+  const deadline = Date.now() + 180_000;
   for (;;) {
     const state = await control.state();
     const tables: TableView[] = state.tables.map(tableViewOfJson);

@@ -40,6 +40,19 @@ export function normaliseNotes(value: unknown): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
+const posActor: Actor = { kind: 'pos', name: 'POS' };
+
+/** Who made one revision of an order: "vozezu:<id>" for a waiter's device, "pos" for the till. */
+export interface JournalEntry {
+  seq: number;
+  orderId: string;
+  revision: number;
+  by: string;
+}
+
+/** Enough for a long shift of a busy café; the oldest entries go first. */
+const journalLimit = 200_000;
+
 function actorName(actor: Actor): string {
   if (actor.kind === 'vozezu') return actor.vozezu.fullName;
   return actor.as?.fullName ?? actor.name;
@@ -51,13 +64,16 @@ function sameAddons(a: readonly { id: string }[], ids: readonly string[]): boole
 }
 
 /**
- * Tables and orders with the rules of the till. Every accepted change raises the order's revision by
- * exactly one and is announced to listeners; a request that changes nothing leaves the revision alone.
+ * Tables and orders with the rules of the till. Every accepted write raises the order's revision by
+ * exactly one and is announced to listeners, also one that leaves every value as it was: a device
+ * counts its accepted writes against the revision steps to see whether someone else wrote in between.
  */
 export class Cafe {
   private readonly _tables: TableDef[];
   private readonly _orders = new Map<string, OrderRec>();
   private readonly _listeners = new Set<(event: CafeEvent) => void>();
+  private readonly _journal: JournalEntry[] = [];
+  private _journalSeq = 0;
   private _nextOrderNo = 1001;
   private _nextLine = 1;
 
@@ -148,9 +164,21 @@ export class Cafe {
 
   // ---- Changes ------------------------------------------------------------------------------------
 
+  /** The revisions made after entry `since`, oldest first: who changed which order when. */
+  journal(since = 0): JournalEntry[] {
+    return this._journal.filter((entry) => entry.seq > since);
+  }
+
+  private _record(order: OrderRec, actor: Actor): void {
+    const by = actor.kind === 'vozezu' ? `vozezu:${actor.vozezu.id}` : 'pos';
+    this._journal.push({ seq: ++this._journalSeq, orderId: order.id, revision: order.revision, by });
+    if (this._journal.length > journalLimit) this._journal.splice(0, this._journal.length - journalLimit);
+  }
+
   /** Records an accepted change and tells every device. */
-  private _commit(order: OrderRec): Json {
+  private _commit(order: OrderRec, actor: Actor): Json {
     order.revision += 1;
+    this._record(order, actor);
     order.updatedAt = this._clock.nowMs();
     const json = this.orderJson(order);
     this._emit({ type: 'order', order: json });
@@ -195,7 +223,7 @@ export class Cafe {
       items: [],
     };
     this._orders.set(order.id, order);
-    return this._commit(order);
+    return this._commit(order, actor);
   }
 
   /**
@@ -236,7 +264,7 @@ export class Cafe {
       });
     }
     this._reopen(order);
-    return this._commit(order);
+    return this._commit(order, actor);
   }
 
   /**
@@ -256,12 +284,11 @@ export class Cafe {
     const line = this._line(order, itemId);
     const qty = hasQty ? normaliseQty(change.qty) : line.qty;
     const notes = hasNotes ? normaliseNotes(change.notes) : line.notes;
-    if (qty === line.qty && notes === line.notes) return this.orderJson(order);
     if (qty !== line.qty) this._reopen(order);
     line.qty = qty;
     line.notes = notes;
     line.updatedAt = this._clock.nowMs();
-    return this._commit(order);
+    return this._commit(order, actor);
   }
 
   removeItem(orderId: string, itemId: string, actor: Actor): Json {
@@ -269,7 +296,7 @@ export class Cafe {
     const line = this._line(order, itemId);
     order.items = order.items.filter((l) => l !== line);
     this._reopen(order);
-    return this._commit(order);
+    return this._commit(order, actor);
   }
 
   /** PATCH of the order: "guests" and/or the order's own "notes". */
@@ -280,10 +307,9 @@ export class Cafe {
     const order = this._writable(orderId, actor, 'edit_items');
     const guests = hasGuests ? normaliseGuests(change.guests) : order.guests;
     const notes = hasNotes ? normaliseNotes(change.notes) : order.notes;
-    if (guests === order.guests && notes === order.notes) return this.orderJson(order);
     order.guests = guests;
     order.notes = notes;
-    return this._commit(order);
+    return this._commit(order, actor);
   }
 
   /**
@@ -292,21 +318,19 @@ export class Cafe {
    */
   assignMe(orderId: string, actor: Actor & { kind: 'vozezu' }): Json {
     const order = this._writable(orderId, actor, null);
-    if (order.vozezuId === actor.vozezu.id) return this.orderJson(order);
-    return this._assign(order, actor.vozezu);
+    return this._assign(order, actor.vozezu, actor);
   }
 
   /** The POS gives the order to a waiter, or to nobody. */
   assign(orderId: string, vozezu: VozezuDef | null): Json {
-    const order = this._writable(orderId, { kind: 'pos', name: 'POS' }, null);
-    if (order.vozezuId === (vozezu?.id ?? null)) return this.orderJson(order);
-    return this._assign(order, vozezu);
+    const order = this._writable(orderId, posActor, null);
+    return this._assign(order, vozezu, posActor);
   }
 
-  private _assign(order: OrderRec, vozezu: VozezuDef | null): Json {
+  private _assign(order: OrderRec, vozezu: VozezuDef | null, actor: Actor): Json {
     order.vozezuId = vozezu?.id ?? null;
     order.vozezuName = vozezu?.fullName ?? null;
-    return this._commit(order);
+    return this._commit(order, actor);
   }
 
   transfer(orderId: string, tableId: unknown, actor: Actor): Json {
@@ -316,7 +340,7 @@ export class Cafe {
     if (tableId === order.tableId) throw validation('sameTable');
     if (this.openOrderOn(tableId) !== undefined) throw new PosError(409, 'TABLE_OCCUPIED', 'tableOccupied');
     order.tableId = tableId;
-    return this._commit(order);
+    return this._commit(order, actor);
   }
 
   /** Alerts the cashier. Only an open order with lines; a second request is a conflict. */
@@ -326,7 +350,7 @@ export class Cafe {
     if (order.items.length === 0) throw validation('emptyOrder');
     order.status = 'bill_requested';
     order.billRequestedAt = this._clock.nowMs();
-    return this._commit(order);
+    return this._commit(order, actor);
   }
 
   /**
@@ -336,38 +360,38 @@ export class Cafe {
   cancel(orderId: string, actor: Actor): Json {
     const order = this._writable(orderId, actor, 'open_table');
     if (actor.kind === 'vozezu' && order.items.length > 0) throw conflict('orderHasItems');
-    return this._end(order, 'cancelled');
+    return this._end(order, 'cancelled', actor);
   }
 
   /** The cashier printed the bill: waiting for payment. */
   printBill(orderId: string): Json {
-    const order = this._writable(orderId, { kind: 'pos', name: 'POS' }, null);
+    const order = this._writable(orderId, posActor, null);
     if (order.items.length === 0) throw validation('emptyOrder');
-    if (order.status === 'billed') return this.orderJson(order);
+    // A reprint keeps the time of the first print.
+    if (order.status !== 'billed') order.billedAt = this._clock.nowMs();
     order.status = 'billed';
-    order.billedAt = this._clock.nowMs();
-    return this._commit(order);
+    return this._commit(order, posActor);
   }
 
   /** The cashier took the payment: the order is closed and the table free. */
   pay(orderId: string): Json {
-    const order = this._writable(orderId, { kind: 'pos', name: 'POS' }, null);
+    const order = this._writable(orderId, posActor, null);
     if (order.items.length === 0) throw validation('emptyOrder');
-    return this._end(order, 'closed');
+    return this._end(order, 'closed', posActor);
   }
 
   setDiscount(orderId: string, amount: number): Json {
-    const order = this._writable(orderId, { kind: 'pos', name: 'POS' }, null);
+    const order = this._writable(orderId, posActor, null);
     if (!Number.isInteger(amount) || amount < 0) throw validation('nothingToChange');
-    if (order.discount === amount) return this.orderJson(order);
     order.discount = amount;
-    return this._commit(order);
+    return this._commit(order, posActor);
   }
 
-  private _end(order: OrderRec, status: 'closed' | 'cancelled'): Json {
+  private _end(order: OrderRec, status: 'closed' | 'cancelled', actor: Actor): Json {
     order.status = status;
     order.closedAt = this._clock.nowMs();
     order.revision += 1;
+    this._record(order, actor);
     order.updatedAt = order.closedAt;
     this._emit({ type: 'order.removed', orderId: order.id, reason: status });
     this._emit({ type: 'tables' });

@@ -302,6 +302,10 @@ async function serveControl(ctx: ControlContext, port: number, req: IncomingMess
         const since = Number(url.searchParams.get('since') ?? '0');
         return sendJson(res, 200, ctx.voice.state(Number.isFinite(since) ? since : 0));
       }
+      if (name === 'journal') {
+        const since = Number(url.searchParams.get('since') ?? '0');
+        return sendJson(res, 200, { journal: ctx.cafe.journal(Number.isFinite(since) ? since : 0) });
+      }
       if (name === 'sessions')
         return sendJson(res, 200, { sessions: ctx.accounts.sessions.map(sessionJson) });
       if (name === 'pairing') return sendJson(res, 200, await ctx.pairing());

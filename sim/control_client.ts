@@ -1,4 +1,5 @@
 import type { VozezuChange } from './accounts';
+import type { JournalEntry } from './cafe';
 import type { FaultRule } from './faults';
 import type { ProductChange } from './menu';
 import type { SocketFilter } from './realtime';
@@ -229,6 +230,12 @@ export class ControlClient {
 
   refuseUpgrades(on: boolean, status = 503): Promise<unknown> {
     return this._call('POST', 'sockets/refuse-upgrades', { on, status });
+  }
+
+  /** Who made each order revision after journal entry `since`, oldest first. */
+  async journal(since = 0): Promise<JournalEntry[]> {
+    const path = since > 0 ? `journal?since=${since}` : 'journal';
+    return (await this._call<{ journal: JournalEntry[] }>('GET', path)).journal;
   }
 
   // ---- Push-to-talk ---------------------------------------------------------------------------------

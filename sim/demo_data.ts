@@ -51,7 +51,28 @@ const everything = [...allPermissions];
 const without = (...left: string[]) => everything.filter((p) => !left.includes(p));
 
 /** The demo accounts. PINs and passwords are demo defaults, replaced by the settings' credentials. */
-export function demoVozezus(): VozezuDef[] {
+export function demoVozezus(extra = 0): VozezuDef[] {
+  return [...demoStaff(), ...extraWaiters(extra)];
+}
+
+/** Waiter n signs in with the PIN 7000 + n and the password "waiter<n>-demo". */
+function extraWaiters(count: number): VozezuDef[] {
+  if (count > 999) throw new Error('At most 999 extra waiters.');
+  return Array.from({ length: count }, (_, index) => {
+    const n = index + 1;
+    return {
+      id: `v-waiter${n}`,
+      username: `waiter${n}`,
+      fullName: `Waiter ${n}`,
+      permissions: everything,
+      pin: String(7000 + n),
+      password: `waiter${n}-demo`,
+      disabled: false,
+    };
+  });
+}
+
+function demoStaff(): VozezuDef[] {
   return [
     {
       id: 'v-amira',

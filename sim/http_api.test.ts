@@ -347,11 +347,24 @@ describe('orders', () => {
     expect(final.itemCount).toBe(1);
   });
 
-  it('leaves the revision alone for a request that changes nothing', async () => {
+  // A device tells its own writes from someone else's by counting revision steps, so a write that
+  // leaves the values as they were must still be one step.
+  it.each<[string, string, (order: string, line: string) => string, Body]>([
+    ['the same guests', 'PATCH', (o) => `/api/v1/orders/${o}`, { guests: 2 }],
+    ['the same order note', 'PATCH', (o) => `/api/v1/orders/${o}`, { notes: null }],
+    ['the same quantity', 'PATCH', (o, l) => `/api/v1/orders/${o}/items/${l}`, { qty: 1 }],
+    ['the same line note', 'PATCH', (o, l) => `/api/v1/orders/${o}/items/${l}`, { notes: null }],
+    ['assign-me on an own order', 'POST', (o) => `/api/v1/orders/${o}/assign-me`, {}],
+  ])('raises the revision by one for %s', async (_name, method, pathOf, body) => {
     const token = await signIn(pos, pins.amira);
     const opened = await openTable(token, 't-t1', 2);
-    const same = await call(pos, 'PATCH', `/api/v1/orders/${opened.id}`, { token, body: { guests: 2 } });
-    expect([same.status, order(same).revision]).toEqual([200, 1]);
+    const added = order(await addLine(token, String(opened.id), { productId: 'p-cola' }));
+    const path = pathOf(String(opened.id), String((added.items as Body[])[0]!.id));
+    const same = await call(pos, method, path, { token, body });
+    expect([same.status, order(same).revision]).toEqual([200, (added.revision as number) + 1]);
+    const again = await call(pos, method, path, { token, body });
+    expect(order(again).revision).toBe((added.revision as number) + 2);
+    expect(order(again)).toMatchObject({ guests: 2, notes: null, items: [{ qty: 1, notes: null }] });
   });
 
   it('sends a requested or printed bill back to open when the items change', async () => {

@@ -85,6 +85,30 @@ describe('pushed changes', () => {
     expect(t3.order?.total).toBe(order.total);
   });
 
+  it('pushes each of two writes setting a line to the same quantity, a step each', async () => {
+    const a = await connect('1234', 'phone-a');
+    const b = await connect('3456', 'phone-b');
+    const before = (await control.order('o-1001')) as Body;
+    const line = (before.items as Body[])[0]!;
+    const path = `/api/v1/orders/o-1001/items/${line.id}`;
+    const body = { qty: (line.qty as number) + 1 };
+    const first = await call(pos, 'PATCH', path, { token: a.token, body });
+    const pushedToA = a.socket.next(
+      'order',
+      (m) => (m.order as Body).revision === (before.revision as number) + 2,
+      10_000,
+    );
+    const second = await call(pos, 'PATCH', path, { token: b.token, body });
+    expect([first, second].map((answer) => (answer.body.order as Body).revision)).toEqual([
+      (before.revision as number) + 1,
+      (before.revision as number) + 2,
+    ]);
+    // The first writer learns that someone wrote after it, though the quantity reads the same.
+    expect(((await pushedToA).order as Body).items).toContainEqual(
+      expect.objectContaining({ qty: body.qty }),
+    );
+  });
+
   it('pushes a control edit made as another waiter', async () => {
     const { socket } = await connect('1234', 'd1');
     const before = (await control.order('o-1002')).revision as number;

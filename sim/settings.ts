@@ -46,6 +46,8 @@ export interface SimSettings {
   demoOrders: boolean;
   /** Tables added after the demo's 24, in an "Event hall" area: large cafés for benchmarks. */
   extraTables: number;
+  /** Waiters added after the demo's four, with every permission: a large shift for soak runs. */
+  extraWaiters: number;
   /** The POS clock stands at this instant (ISO-8601), moved only by a shift; null: the host's clock. */
   clockFixedAt: string | null;
 }
@@ -71,6 +73,7 @@ export function defaultSettings(): SimSettings {
     ssid: '',
     demoOrders: true,
     extraTables: 0,
+    extraWaiters: 0,
     clockFixedAt: null,
   };
 }

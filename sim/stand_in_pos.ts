@@ -86,7 +86,7 @@ export class StandInPos {
     const clock = new PosClock(settings.clockFixedAt);
     const menu = new Menu(demoCategories(), demoProducts());
     const cafe = new Cafe(demoTables(settings.extraTables), menu, clock);
-    const vozezus = demoVozezus();
+    const vozezus = demoVozezus(settings.extraWaiters);
     const accounts = new Accounts(vozezus, settings, clock);
     if (settings.demoOrders) cafe.seed(demoOrders(), accounts.vozezus);
     return { settings, clock, menu, cafe, vozezus, accounts };

@@ -1,5 +1,6 @@
 // The order screen's first draw of a 60-line and of a 1,000-line order: from the tap on the table (the
-// click reaching the page) until every line is in the DOM and the next frame has been painted, with the
+// click reaching the page) until every line is in the DOM (for the long order, which draws only what is
+// in view: its first lines, down to the bottom of the window) and the next frame has been painted, with the
 // longest main-thread task in that time (from the browser's long-task entries, which start at 50 ms).
 //
 // Each round starts the app in a fresh context on the tables screen, reads the JS heap after a full
@@ -41,11 +42,16 @@ async function openTables(page: Page, cafe: BenchCafe): Promise<void> {
   );
 }
 
-function openOrder(page: Page, lineCount: number): Promise<ProbeResult> {
+/** Up to this many lines the order screen draws them all; a longer order only the lines in view. */
+const drawnWhole = 100;
+
+function openOrder(page: Page, lineCount: number, firstLine: string): Promise<ProbeResult> {
   return probe(
     page,
     { kind: 'click', selector: `[data-route="/tables"] [data-table-id="${tableId}"]` },
-    { kind: 'list', selector: lines, count: lineCount },
+    lineCount <= drawnWhole
+      ? { kind: 'list', selector: lines, count: lineCount }
+      : { kind: 'inView', selector: lines, attribute: 'data-line-id', first: firstLine, count: lineCount },
     () => tablesScreen(page).locator(`[data-table-id="${tableId}"]`).click(),
     { longTasks: true, timeoutMs: drawTimeoutMs },
   );
@@ -87,6 +93,7 @@ async function timeFreshDraws(
   cafe: BenchCafe,
   orderId: string,
   lineCount: number,
+  firstLine: string,
 ): Promise<FreshDraws> {
   const view = benchWindow();
   const baseURL = test.info().project.use.baseURL;
@@ -117,7 +124,7 @@ async function timeFreshDraws(
         await devTools.slowDown(rate);
         await pause(page, pauseMs);
         const before = await devTools.heapAfterCollection();
-        const sample = await openOrder(page, lineCount);
+        const sample = await openOrder(page, lineCount, firstLine);
         // The draw's own follow-up work (effects, the ready step) settles before the heap is read.
         await pause(page, pauseMs);
         const after = await devTools.heapAfterCollection();
@@ -143,6 +150,7 @@ async function timeReopening(
   cafe: BenchCafe,
   orderId: string,
   lineCount: number,
+  firstLine: string,
 ): Promise<Draws> {
   const fetches = countOrderFetches(page, orderId);
   await openTables(page, cafe);
@@ -160,7 +168,7 @@ async function timeReopening(
       await devTools.slowDown(rate);
       await pause(page, pauseMs);
       const before = fetches();
-      const sample = await openOrder(page, lineCount);
+      const sample = await openOrder(page, lineCount, firstLine);
       const fetched = fetches() > before;
       await backToTables(page);
       if (plan.isWarmUp(round)) continue;
@@ -197,10 +205,12 @@ for (const lineCount of [60, 1000]) {
     const view = benchWindow();
     const cafe = await startCafe();
     try {
-      const { orderId } = await openBusyOrder(cafe, tableId, lineCount);
-      const fresh = await timeFreshDraws(browser, cafe, orderId, lineCount);
+      const { orderId, lineIds } = await openBusyOrder(cafe, tableId, lineCount);
+      const firstLine = lineIds[0]!;
+      const fresh = await timeFreshDraws(browser, cafe, orderId, lineCount, firstLine);
       // Opening a long order again would double the longest part of the run; the short one shows it.
-      const again = lineCount <= 100 ? await timeReopening(page, cafe, orderId, lineCount) : undefined;
+      const again =
+        lineCount <= 100 ? await timeReopening(page, cafe, orderId, lineCount, firstLine) : undefined;
 
       const steps = { 1: stepsOf(fresh.samples[1]), 4: stepsOf(fresh.samples[4]) };
       const tasks = longestTasks(fresh.samples);
@@ -209,7 +219,14 @@ for (const lineCount of [60, 1000]) {
         4: bytes[4].map((b) => b / lineCount / 1000),
       });
       const report = new BenchReport(`Order screen, first draw of a ${lineCount}-line order`, view)
-        .measured('tap → every line in the DOM', 'ms', { 1: steps[1].shown, 4: steps[4].shown })
+        .measured(
+          lineCount <= drawnWhole ? 'tap → every line in the DOM' : 'tap → the lines in view drawn',
+          'ms',
+          {
+            1: steps[1].shown,
+            4: steps[4].shown,
+          },
+        )
         .measured('tap → after the next paint', 'ms', { 1: steps[1].painted, 4: steps[4].painted })
         .measured('longest main-thread task in it (≥ 50 ms)', 'ms', tasks.values, {}, tasks.notes)
         .measured('JS heap growth, whole order screen', 'bytes', fresh.js)

@@ -19,7 +19,12 @@ export type ProbeCheck =
   /** Exactly `count` elements match; given an `attribute`, the first and last carry these values of it. */
   | { kind: 'list'; selector: string; count: number; attribute?: string; first?: string; last?: string }
   /** The element's `attribute` differs from what it was when the probe was armed. */
-  | { kind: 'changed'; selector: string; attribute: string };
+  | { kind: 'changed'; selector: string; attribute: string }
+  /**
+   * A list that draws only its rows in view: the row whose `attribute` is `first` leads, and the rows
+   * drawn reach the bottom of the window, or all `count` of them are drawn.
+   */
+  | { kind: 'inView'; selector: string; attribute: string; first: string; count: number };
 
 /** How many elements the change redrew, counted from its start to the paint. */
 export type RedrawCount =
@@ -144,6 +149,11 @@ export function installPaintProbe(): void {
       return element !== null && element.getAttribute(check.attribute) !== probe.baseline.attribute;
     }
     const items = document.querySelectorAll(check.selector);
+    if (check.kind === 'inView') {
+      const last = items[items.length - 1];
+      if (last === undefined || items[0]?.getAttribute(check.attribute) !== check.first) return false;
+      return items.length === check.count || last.getBoundingClientRect().bottom >= window.innerHeight;
+    }
     if (items.length !== check.count) return false;
     if (check.attribute === undefined) return true;
     return (

@@ -1,6 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
-import { Box, CircularProgress, IconButton, Tooltip } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { type ReactElement, useId } from 'react';
@@ -9,6 +9,7 @@ import { translate } from '../i18n/translate';
 import { AppTheme } from '../theme/app_theme';
 import type { IconComponent } from '../theme/status_style';
 import { spinnerThickness } from './numeric_keypad';
+import { writeSharedRules } from './shared_sheet';
 import { visuallyHidden } from './visually_hidden';
 
 export interface QtyStepperProps {
@@ -31,48 +32,52 @@ export interface QtyStepperProps {
 /** The touch box of a step button, whatever its drawn size: thumbs miss small targets. */
 export const stepTarget = 48;
 
+const onSurface = AppTheme.scheme.onSurface;
+
+// Sixty lines carry a hundred and twenty of these buttons: plain buttons on rules written once, where a
+// styled button with its ripple and tooltip cost more to draw than the rest of the line.
+writeSharedRules(
+  'qty-stepper',
+  `
+.vz-qty{display:inline-flex;align-items:center}
+.vz-qty-btn{position:relative;display:inline-flex;align-items:center;justify-content:center;flex:0 0 auto;
+box-sizing:border-box;width:${stepTarget}px;height:${stepTarget}px;margin:0;padding:0;border:0;
+border-radius:10px;background:transparent;color:${onSurface};font:inherit;cursor:pointer;outline:0;
+user-select:none;-webkit-tap-highlight-color:transparent;--vz-qty-inset:${(stepTarget - 36) / 2}px}
+.vz-qty-btn::before{content:"";position:absolute;inset:var(--vz-qty-inset);border-radius:10px;
+border:1px solid ${AppTheme.scheme.outlineVariant};pointer-events:none}
+.vz-qty-btn>svg{font-size:18px}
+.vz-qty-btn:disabled{color:${AppTheme.light.palette.action.disabled};cursor:default;pointer-events:none}
+@media (hover:hover){.vz-qty-btn:hover::before{background-color:${alpha(onSurface, 0.06)}}}
+.vz-qty-btn:focus-visible::before{background-color:${alpha(onSurface, 0.12)};border-color:${onSurface}}
+.vz-qty-btn:active::before{background-color:${alpha(onSurface, 0.16)}}
+.vz-qty-value{width:40px;display:flex;justify-content:center;align-items:center;font-size:1rem;font-weight:700}
+.vz-qty-pending{font-style:italic;color:${AppTheme.scheme.onSurfaceVariant}}
+.vz-qty-large .vz-qty-btn{--vz-qty-inset:${(stepTarget - 44) / 2}px}
+.vz-qty-large .vz-qty-btn>svg{font-size:22px}
+.vz-qty-large .vz-qty-value{width:56px;font-size:1.25rem}
+`,
+);
+
 interface StepButtonProps {
-  readonly side: number;
   readonly labelKey: TranslationKey;
   readonly Icon: IconComponent;
   readonly onClick: (() => void) | undefined;
 }
 
-function StepButton({ side, labelKey, Icon, onClick }: StepButtonProps): ReactElement {
-  const label = translate(labelKey);
-  const box = Math.max(side, stepTarget);
-  // The outline keeps the drawn size; the box around it takes the taps.
-  const inset = `${(box - side) / 2}px`;
-  const button = (
-    <IconButton
-      aria-label={label}
+/** The outline keeps the drawn size (36, or 44 when large); the 48 × 48 box around it takes the taps. */
+function StepButton({ labelKey, Icon, onClick }: StepButtonProps): ReactElement {
+  return (
+    <button
+      type="button"
+      className="vz-qty-btn"
+      aria-label={translate(labelKey)}
       disabled={onClick === undefined}
       onClick={onClick}
-      sx={{
-        width: box,
-        height: box,
-        p: 0,
-        borderRadius: '10px',
-        color: AppTheme.scheme.onSurface,
-        '&::before': {
-          content: '""',
-          position: 'absolute',
-          inset,
-          borderRadius: '10px',
-          border: `1px solid ${AppTheme.scheme.outlineVariant}`,
-          pointerEvents: 'none',
-        },
-        '& .MuiTouchRipple-root': { inset },
-        '&:hover': { backgroundColor: 'transparent' },
-        '&:hover::before': { backgroundColor: alpha(AppTheme.scheme.onSurface, 0.06) },
-      }}
     >
-      <Icon sx={{ fontSize: side / 2 }} />
-    </IconButton>
+      <Icon fontSize="inherit" />
+    </button>
   );
-  // Always wrapped, so that switching the button off and on keeps the same elements; a disabled
-  // button fires no events, so its tooltip has no text.
-  return <Tooltip title={onClick === undefined ? '' : label}>{button}</Tooltip>;
 }
 
 /** Minus, the value, plus. */
@@ -84,49 +89,29 @@ export const QtyStepper = observer(function QtyStepper({
   pending = false,
   large = false,
 }: QtyStepperProps) {
-  const side = large ? 44 : 36;
   const hintId = useId();
   // The hint sits beside the group, so the group's text stays the bare value.
   return (
     <>
-      <Box
+      {/* biome-ignore lint/a11y/useSemanticElements: a fieldset would bring a form's box and disabling. */}
+      <div
         role="group"
+        className={large ? 'vz-qty vz-qty-large' : 'vz-qty'}
         aria-busy={busy || pending || undefined}
         aria-describedby={pending ? hintId : undefined}
         data-pending={pending || undefined}
-        sx={{ display: 'inline-flex', alignItems: 'center' }}
       >
-        <StepButton
-          side={side}
-          labelKey="common.decrease"
-          Icon={RemoveIcon}
-          onClick={busy ? undefined : onDecrease}
-        />
-        <Box
-          sx={{
-            width: large ? 56 : 40,
-            display: 'flex',
-            justifyContent: 'center',
-            alignItems: 'center',
-            fontSize: (theme) => theme.typography.pxToRem(large ? 20 : 16),
-            fontWeight: 700,
-            ...(pending && !busy ? { fontStyle: 'italic', color: AppTheme.scheme.onSurfaceVariant } : {}),
-          }}
-        >
+        <StepButton labelKey="common.decrease" Icon={RemoveIcon} onClick={busy ? undefined : onDecrease} />
+        <div className={pending && !busy ? 'vz-qty-value vz-qty-pending' : 'vz-qty-value'}>
           {busy ? (
             // The group's aria-busy tells screen readers; the ring itself has nothing to say.
             <CircularProgress size={16} thickness={spinnerThickness(16, 2)} aria-hidden />
           ) : (
             value
           )}
-        </Box>
-        <StepButton
-          side={side}
-          labelKey="common.increase"
-          Icon={AddIcon}
-          onClick={busy ? undefined : onIncrease}
-        />
-      </Box>
+        </div>
+        <StepButton labelKey="common.increase" Icon={AddIcon} onClick={busy ? undefined : onIncrease} />
+      </div>
       {pending ? (
         <Box component="span" id={hintId} sx={visuallyHidden}>
           {translate('common.notConfirmed')}

@@ -14,6 +14,7 @@ import { ContentWidth } from '../../core/widgets/content_width';
 import { EmptyState } from '../../core/widgets/empty_state';
 import { OfflineBanner } from '../../core/widgets/offline_banner';
 import { PageScaffold } from '../../core/widgets/page_scaffold';
+import { useRowWindow } from '../../core/widgets/use_row_window';
 import type { Order } from '../../data/models/order';
 import { OrderController } from './order_controller';
 import { LastKnownBanner, OrderStatusBanner, ReadOnlyBanner } from './widgets/order_banners';
@@ -39,6 +40,46 @@ function noItemsHint(controller: OrderController, inPane: boolean): string | und
   if (controller.readOnly || controller.showingLastKnown) return undefined;
   return translate(inPane ? 'order.noItemsHintPane' : 'order.noItemsHint');
 }
+
+/** The row of a line before it has been drawn: a plain one-line card. */
+const lineEstimate = 58;
+
+/**
+ * The lines. A long order draws only those in view and a few either side, so that opening it costs
+ * what a screenful costs; a short one is drawn whole.
+ */
+const _LineList = observer(function _LineList({
+  controller,
+  order,
+  between,
+}: {
+  controller: OrderController;
+  order: Order;
+  between: number;
+}) {
+  const items = order.items;
+  const rows = useRowWindow(
+    items.map((line) => line.id),
+    { estimate: lineEstimate, gap: between, overscan: 6, drawnWhole: 100, keyAttribute: 'data-line-id' },
+  );
+  return (
+    <Box
+      role="list"
+      ref={rows.listRef}
+      sx={{ display: 'flex', flexDirection: 'column', gap: `${between}px` }}
+      style={rows.windowed ? { paddingTop: rows.before, paddingBottom: rows.after } : undefined}
+    >
+      {items.slice(rows.start, rows.end).map((line) => (
+        <OrderItemTile
+          key={line.id}
+          controller={controller}
+          line={line}
+          orderWaiter={order.vozezuName ?? ''}
+        />
+      ))}
+    </Box>
+  );
+});
 
 export const _OrderLines = observer(function _OrderLines({
   controller,
@@ -69,16 +110,7 @@ export const _OrderLines = observer(function _OrderLines({
           message={noItemsHint(controller, inPane)}
         />
       ) : (
-        <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: `${between}px` }}>
-          {order.items.map((line) => (
-            <OrderItemTile
-              key={line.id}
-              controller={controller}
-              line={line}
-              orderWaiter={order.vozezuName ?? ''}
-            />
-          ))}
-        </Box>
+        <_LineList controller={controller} order={order} between={between} />
       )}
     </Box>
   );

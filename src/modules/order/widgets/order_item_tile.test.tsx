@@ -89,7 +89,7 @@ describe('OrderItemTile content', () => {
         ],
       }),
     ]);
-    const lines = [...tile('Coffee').querySelectorAll('.MuiTypography-root')]
+    const lines = [...tile('Coffee').querySelectorAll('p, span')]
       .map((element) => element.textContent ?? '')
       .filter((text) => text.startsWith('+ '));
     expect(lines).toEqual(['+ Oat milk', '+ Extra shot  (+0.50 €)', '+ Vanilla syrup  (+12.50 €)']);

@@ -1,7 +1,6 @@
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import EditNoteOutlined from '@mui/icons-material/EditNoteOutlined';
 import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
-import { Box, Card, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { translate, translateWith } from '../../../core/i18n/translate';
 import { useResponsive } from '../../../core/responsive/responsive_scope';
@@ -10,6 +9,7 @@ import { formatQty } from '../../../core/utils/formatters';
 import { formatMoney } from '../../../core/utils/money';
 import { MoreMenu } from '../../../core/widgets/more_menu';
 import { QtyStepper } from '../../../core/widgets/qty_stepper';
+import { textRule, writeSharedRules } from '../../../core/widgets/shared_sheet';
 import type { OrderItem } from '../../../data/models/order_item';
 import type { OrderController } from '../order_controller';
 
@@ -45,6 +45,7 @@ const _LineMenu = observer(function _LineMenu({
   const canRemove = controller.canRemoveItems;
   return (
     <MoreMenu
+      inList
       enabled={!controller.pendingLines.has(line.id) && (canEdit || canRemove)}
       entries={[
         {
@@ -90,6 +91,34 @@ const _LineControls = observer(function _LineControls({
   );
 });
 
+const secondary = AppTheme.scheme.onSurfaceVariant;
+
+// A line is drawn sixty or a thousand times over: its look is plain rules written once, where style props
+// were serialised again for every line on every draw.
+writeSharedRules(
+  'order-line',
+  `
+.vz-line{display:flex;align-items:flex-start;gap:4px;padding-block:4px;padding-inline:10px 2px;margin:0;
+overflow:hidden;border-radius:12px;border:1px solid ${AppTheme.scheme.outlineVariant};
+background-color:${AppTheme.scheme.surface};color:${AppTheme.scheme.onSurface};
+content-visibility:auto;contain-intrinsic-size:auto 58px}
+.vz-line-text{flex:1;min-width:0;min-height:48px;padding-block:3px;box-sizing:border-box;display:flex;
+flex-direction:column;justify-content:center}
+.vz-line-name{${textRule('body1')};font-weight:600;line-height:1.25;overflow-wrap:break-word}
+.vz-line-row{display:flex;align-items:baseline;gap:8px}
+.vz-line-minor{${textRule('caption')};color:${secondary};line-height:1.35}
+.vz-line-price{flex:1;min-width:0;white-space:pre-wrap;display:-webkit-box;-webkit-line-clamp:2;
+-webkit-box-orient:vertical;overflow:hidden}
+.vz-line-addon{white-space:pre-wrap}
+.vz-line-total{${textRule('body1')};font-weight:700;font-size:${AppTheme.light.typography.pxToRem(15)};
+line-height:1.3;white-space:nowrap}
+.vz-line-note{display:flex;align-items:flex-start;gap:4px}
+.vz-line-note>svg{font-size:14px;margin-top:2px;color:${secondary}}
+.vz-line-note>p{${textRule('body2')};font-style:italic;line-height:1.35;overflow-wrap:anywhere}
+.vz-line-controls{display:flex;align-items:center;flex-shrink:0}
+`,
+);
+
 export const OrderItemTile = observer(function OrderItemTile({
   controller,
   line,
@@ -100,107 +129,45 @@ export const OrderItemTile = observer(function OrderItemTile({
   /** The order's waiter, so that only lines added by somebody else say who added them. */
   orderWaiter: string;
 }) {
-  const secondary = AppTheme.scheme.onSurfaceVariant;
   const note = line.noteText;
   const addedBy = addedByText(line, orderWaiter);
+  // Lines out of view are neither laid out nor painted (content-visibility); the last size drawn stands
+  // in for a line until it is drawn again.
   return (
-    <Card
-      variant="outlined"
-      data-line-id={line.id}
-      aria-label={line.name}
-      role="listitem"
-      sx={{
-        p: '4px 2px 4px 10px',
-        borderRadius: '12px',
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: '4px',
-        // Lines out of view are neither laid out nor painted; a long order then costs what its visible
-        // lines cost. The last size drawn stands in for a line until it is drawn again.
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 58px',
-      }}
-    >
+    // biome-ignore lint/a11y/useSemanticElements: the list is a plain box, and an li outside a ul is not a list item.
+    <div className="vz-line" data-line-id={line.id} aria-label={line.name} role="listitem">
       {/* The text sits beside the controls, so that a plain line is no taller than its stepper. */}
-      <Box
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          minHeight: 48,
-          py: '3px',
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-        }}
-      >
+      <div className="vz-line-text">
         {/* The name has the row to itself: beside the stepper a phone leaves it little room. */}
-        <Typography sx={{ fontWeight: 600, lineHeight: 1.25, overflowWrap: 'break-word' }}>
-          {line.name}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
-          <Typography
-            variant="caption"
-            data-testid="line-price"
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              color: secondary,
-              lineHeight: 1.35,
-              whiteSpace: 'pre-wrap',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
+        <p className="vz-line-name">{line.name}</p>
+        <div className="vz-line-row">
+          <span className="vz-line-minor vz-line-price" data-testid="line-price">
             {linePriceText(line)}
-          </Typography>
-          <Typography
-            sx={{
-              fontWeight: 700,
-              fontSize: (t) => t.typography.pxToRem(15),
-              lineHeight: 1.3,
-              whiteSpace: 'nowrap',
-            }}
-            data-testid="line-total"
-          >
+          </span>
+          <p className="vz-line-total" data-testid="line-total">
             {formatMoney(line.lineTotal)}
-          </Typography>
-        </Box>
+          </p>
+        </div>
         {addedBy !== undefined ? (
-          <Typography
-            variant="caption"
-            data-testid="line-added-by"
-            sx={{ color: secondary, lineHeight: 1.35 }}
-          >
+          <span className="vz-line-minor" data-testid="line-added-by">
             {addedBy}
-          </Typography>
+          </span>
         ) : null}
         {line.addons.map((addon) => (
-          <Typography
-            key={addon.id}
-            variant="caption"
-            sx={{ color: secondary, lineHeight: 1.35, whiteSpace: 'pre-wrap' }}
-          >
+          <span key={addon.id} className="vz-line-minor vz-line-addon">
             {`+ ${addon.name}${addon.price !== 0 ? `  (+${formatMoney(addon.price)})` : ''}`}
-          </Typography>
+          </span>
         ))}
         {note !== undefined ? (
-          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '4px' }}>
-            <StickyNote2Outlined aria-hidden sx={{ fontSize: 14, mt: '2px', color: secondary }} />
-            <Typography
-              variant="body2"
-              sx={{ fontStyle: 'italic', lineHeight: 1.35, overflowWrap: 'anywhere' }}
-            >
-              {note}
-            </Typography>
-          </Box>
+          <div className="vz-line-note">
+            <StickyNote2Outlined aria-hidden fontSize="inherit" />
+            <p>{note}</p>
+          </div>
         ) : null}
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+      </div>
+      <div className="vz-line-controls">
         <_LineControls controller={controller} line={line} />
-      </Box>
-    </Card>
+      </div>
+    </div>
   );
 });

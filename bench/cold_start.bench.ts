@@ -11,7 +11,14 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 import { openPaired, type SeededSession, signInOverRest } from '../e2e/fixtures';
 import { type RunningPos, StandInPos } from '../sim/stand_in_pos';
 import { addWorkload, BenchReport, type PerRate, perRate, type Target } from './support/report';
-import { benchWindow, fixedWorkload, PageDevTools, Rounds, ratesInTurn } from './support/slowdown';
+import {
+  benchWindow,
+  fixedWorkload,
+  freshContext,
+  PageDevTools,
+  Rounds,
+  ratesInTurn,
+} from './support/slowdown';
 
 const demoTables = 24;
 
@@ -123,16 +130,12 @@ interface ColdStartPlan {
 
 async function measureColdStarts(browser: Browser, plan: ColdStartPlan): Promise<void> {
   const view = benchWindow();
-  const baseURL = test.info().project.use.baseURL;
   const starts = perRate<ColdStart[]>(() => []);
   const workload = perRate<number[]>(() => []);
   const rounds = new Rounds({ warmUp: 1, rounds: 20, budgetS: 40 });
   for (let round = 0; rounds.more(round); round++) {
     for (const rate of ratesInTurn(round)) {
-      const context = await browser.newContext({
-        baseURL,
-        viewport: { width: view.width, height: view.height },
-      });
+      const context = await freshContext(browser);
       try {
         const page = await context.newPage();
         await page.addInitScript(installColdStartProbe, plan.screen);

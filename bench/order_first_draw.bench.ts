@@ -17,6 +17,7 @@ import { addWorkload, BenchReport, type PerRate, perRate } from './support/repor
 import {
   benchWindow,
   fixedWorkload,
+  freshContext,
   PageDevTools,
   type Rate,
   Rounds,
@@ -95,8 +96,6 @@ async function timeFreshDraws(
   lineCount: number,
   firstLine: string,
 ): Promise<FreshDraws> {
-  const view = benchWindow();
-  const baseURL = test.info().project.use.baseURL;
   const draws: FreshDraws = {
     samples: perRate(() => []),
     fetched: perRate(() => 0),
@@ -112,10 +111,7 @@ async function timeFreshDraws(
       : new Rounds({ warmUp: 0, rounds: 20, budgetS: 30, quick: 1 });
   for (let round = 0; plan.more(round); round++) {
     for (const rate of ratesInTurn(round)) {
-      const context = await browser.newContext({
-        baseURL,
-        viewport: { width: view.width, height: view.height },
-      });
+      const context = await freshContext(browser);
       try {
         const page = await context.newPage();
         const fetches = countOrderFetches(page, orderId);

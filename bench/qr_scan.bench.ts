@@ -12,7 +12,14 @@ import { fakeCameraArgs, writeQrVideo } from '../e2e/support/qr_video';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { en } from '../src/core/i18n/app_translations';
 import { addWorkload, BenchReport, perRate } from './support/report';
-import { benchWindow, fixedWorkload, PageDevTools, Rounds, ratesInTurn } from './support/slowdown';
+import {
+  benchWindow,
+  fixedWorkload,
+  freshContext,
+  PageDevTools,
+  Rounds,
+  ratesInTurn,
+} from './support/slowdown';
 
 const camera = { width: 1280, height: 720 };
 const windowMs = 4000;
@@ -92,16 +99,12 @@ function watchScanning(ms: number): Promise<ScanWindow> {
 
 test('scanning a 1280×720 camera picture', async ({ browser }) => {
   const view = benchWindow();
-  const baseURL = test.info().project.use.baseURL;
   const windows = perRate<ScanWindow[]>(() => []);
   const workload = perRate<number[]>(() => []);
   const rounds = new Rounds({ warmUp: 1, rounds: 6, budgetS: 60 });
   for (let round = 0; rounds.more(round); round++) {
     for (const rate of ratesInTurn(round)) {
-      const context = await browser.newContext({
-        baseURL,
-        viewport: { width: view.width, height: view.height },
-      });
+      const context = await freshContext(browser);
       try {
         const page = await context.newPage();
         await page.addInitScript(installScanProbe);

@@ -1,7 +1,7 @@
 // The conditions every browser benchmark runs under: the window of its Playwright project and Chromium's
 // CPU slowdown, 1× (this machine) and 4× (about a mid-range phone), taken in turns round by round so that
 // a change in the machine's load falls on both alike.
-import { type CDPSession, type Page, test } from '@playwright/test';
+import { type Browser, type BrowserContext, type CDPSession, type Page, test } from '@playwright/test';
 
 export const rates = [1, 4] as const;
 export type Rate = (typeof rates)[number];
@@ -76,6 +76,15 @@ export function benchWindow(): BenchWindow {
   const viewport = project.use.viewport;
   if (!viewport) throw new Error(`The project "${project.name}" sets no viewport`);
   return { name: project.name, width: viewport.width, height: viewport.height };
+}
+
+/** A context of its own (no cache, no storage) on the running project's address and window. */
+export function freshContext(browser: Browser): Promise<BrowserContext> {
+  const view = benchWindow();
+  return browser.newContext({
+    baseURL: test.info().project.use.baseURL,
+    viewport: { width: view.width, height: view.height },
+  });
 }
 
 export function describeWindow(window: BenchWindow): string {

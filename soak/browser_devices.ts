@@ -82,6 +82,8 @@ class ChromiumDevice implements ShiftDevice {
   private _page!: Page;
   private _cdp!: CDPSession;
   readonly heap: number[] = [];
+  /** Until the device has added from the menu once, its heap still grows by code and pages loaded once. */
+  private _warmedUp = false;
 
   constructor(
     readonly name: string,
@@ -186,6 +188,7 @@ class ChromiumDevice implements ShiftDevice {
   }
 
   async sampleHeap(): Promise<void> {
+    if (!this._warmedUp) return;
     await this._cdp.send('HeapProfiler.collectGarbage');
     const usage = (await this._cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     this.heap.push(usage.usedSize);
@@ -452,6 +455,7 @@ class ChromiumDevice implements ShiftDevice {
     const notices = seen ?? (await this._noticesSince(startedAt));
     // Recorded now: a later failed step must not record this tap a second time.
     this._tapped = undefined;
+    if (action === 'add') this._warmedUp = true;
     this._log.actions.push({
       device: this.name,
       action,

@@ -188,6 +188,9 @@ export interface WriteRecord {
   endedAt: number;
   /** The device's own name for the run of overlapping writes this one joined, when it tells. */
   batch?: number;
+  /** The line a line write was for, and the quantity a quantity write sent. */
+  lineId?: string;
+  sent?: number;
 }
 
 /** A "changed on another device" notice: the device and the order on its screen. */

@@ -72,6 +72,10 @@ function watchWrites(orders: OrderRepository, device: string, by: () => string):
           startedAt,
           endedAt: Date.now(),
           batch,
+          // For reading a divergence: which line, and the quantity sent.
+          ...(method === 'setItemQty' || method === 'removeItem' || method === 'setItemNotes'
+            ? { lineId: String(args[1]), sent: method === 'setItemQty' ? Number(args[2]) : undefined }
+            : {}),
         };
         send({ type: 'write', record: write });
       };

@@ -14,7 +14,7 @@ const blocks: ReadonlyArray<readonly [prefix: string, count: number]> = [
   ['connect', 39],
   ['login', 21],
   ['tables', 30],
-  ['order', 61],
+  ['order', 62],
   ['menu', 17],
   ['options', 8],
   ['settings', 13],
@@ -83,9 +83,9 @@ describe('AppTranslations', () => {
     expect(AppTranslations.ar).toBe(ar);
   });
 
-  it('holds 237 keys in each language', () => {
-    expect(enKeys).toHaveLength(237);
-    expect(arKeys).toHaveLength(237);
+  it('holds 238 keys in each language', () => {
+    expect(enKeys).toHaveLength(238);
+    expect(arKeys).toHaveLength(238);
   });
 
   it('holds the same keys in the same order in both languages', () => {

@@ -194,6 +194,7 @@ export const en = {
   'order.chooseWhenConnected':
     'The POS is not connected. You can choose a table once the connection is back.',
   'order.lineChanged': '@name was changed meanwhile (now @qty). Check it and try again.',
+  'order.tapsNotSent': 'Your last taps on @name were not sent (it stays at @qty). Check it and try again.',
   'order.notesChanged': 'The notes of @name were changed meanwhile. Check them and edit again.',
   'order.guestsChanged': 'The guest count was changed meanwhile (now @count). Check it and try again.',
   'order.billAlreadyRequested': 'The bill was already requested.',
@@ -458,6 +459,7 @@ export const ar: Readonly<Record<TranslationKey, string>> = {
   'order.confirmWhenConnected': 'لا يوجد اتصال بنقطة البيع. يمكنك التأكيد عند عودة الاتصال.',
   'order.chooseWhenConnected': 'لا يوجد اتصال بنقطة البيع. يمكنك اختيار طاولة عند عودة الاتصال.',
   'order.lineChanged': 'تم تغيير @name في هذه الأثناء (الآن @qty). تحقق منه وحاول مرة أخرى.',
+  'order.tapsNotSent': 'لم تُرسل نقراتك الأخيرة على @name (يبقى @qty). تحقق منه وحاول مرة أخرى.',
   'order.notesChanged': 'تم تغيير ملاحظات @name في هذه الأثناء. تحقق منها وعدّلها مرة أخرى.',
   'order.guestsChanged': 'تم تغيير عدد الضيوف في هذه الأثناء (الآن @count). تحقق منه وحاول مرة أخرى.',
   'order.billAlreadyRequested': 'تم طلب الحساب مسبقًا.',

@@ -529,7 +529,11 @@ export class OrderController {
           undefined,
         );
         const taps = this._takeTaps(itemId);
-        if (!landed || taps === 0 || !this._mayFollowUp()) return;
+        if (!landed || taps === 0) return;
+        if (!this._mayFollowUp()) {
+          this._tapsNotSent(itemId);
+          return;
+        }
         next = (fresh) => {
           const qty = roundQty(fresh.qty + taps);
           if (qty > 0) return qty;
@@ -552,6 +556,13 @@ export class OrderController {
       this.can('edit_items') &&
       !this.billReopen.needsAsking(this.order)
     );
+  }
+
+  /** Counted taps that cannot go out are told, so the waiter knows the line holds the POS's quantity. */
+  _tapsNotSent(itemId: string): void {
+    const line = this._lineOf(this.order, itemId);
+    if (this._closed || this.removed !== undefined || line === undefined) return;
+    Notify.info(translateWith('order.tapsNotSent', { name: this.lineName(line), qty: formatQty(line.qty) }));
   }
 
   /** The line as the copy has it, or the notice that it is gone and nothing sent. */

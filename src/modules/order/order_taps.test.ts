@@ -146,26 +146,46 @@ describe('taps while a quantity is on its way', () => {
     },
   );
 
+  const notSent = 'Your last taps on Coffee · Large were not sent (it stays at 3). Check it and try again.';
   it.each([
-    { end: 'the screen closes', act: (f: Fixture) => f.controller.onClose() },
+    { end: 'the screen closes', told: [], act: (f: Fixture) => f.controller.onClose() },
     {
       end: 'the order is cancelled',
+      told: [],
       act: (f: Fixture) => f.realtime.orderRemovals.emit(new OrderRemoved('o-1', 'cancelled')),
     },
-    { end: 'the link drops', act: (f: Fixture) => f.realtime.setStatus(ConnectionStatus.connecting) },
-  ])('$end while taps are counted: they are dropped, not sent', async ({ act }) => {
-    const f = start();
-    const held = holdWrites(f);
-    await tap(f.controller, '+');
-    await tap(f.controller, '+');
-    await tap(f.controller, '+');
-    act(f);
-    held[0]!.answer.resolve(orderOf({ revision: 6, items: [lineJson('l1', { qty: 3 })] }));
-    await settle();
-    expect(f.api.setItemQty).toHaveBeenCalledTimes(1);
-    expect(f.controller.countedTaps.size).toBe(0);
-    expect(f.controller.pendingLines.size).toBe(0);
-  });
+    {
+      end: 'the link drops',
+      told: [notSent],
+      act: (f: Fixture) => f.realtime.setStatus(ConnectionStatus.connecting),
+    },
+    {
+      end: 'another device asks for the bill',
+      told: [notSent],
+      act: (f: Fixture) =>
+        f.realtime.orderUpdates.emit(
+          orderOf({ revision: 7, status: 'bill_requested', items: [lineJson('l1', { qty: 3 })] }),
+        ),
+    },
+  ])(
+    '$end while taps are counted: they are dropped, not sent, and told if the screen stays',
+    async ({ act, told }) => {
+      const f = start();
+      const held = holdWrites(f);
+      await tap(f.controller, '+');
+      await tap(f.controller, '+');
+      await tap(f.controller, '+');
+      act(f);
+      held[0]!.answer.resolve(orderOf({ revision: 6, items: [lineJson('l1', { qty: 3 })] }));
+      await settle();
+      expect(f.api.setItemQty).toHaveBeenCalledTimes(1);
+      expect(f.controller.countedTaps.size).toBe(0);
+      expect(f.controller.pendingLines.size).toBe(0);
+      expect(
+        f.notices.info.mock.calls.map(([text]) => text).filter((text) => text.startsWith('Your last taps')),
+      ).toEqual(told);
+    },
+  );
 });
 
 describe('a change of an order whose bill is pending', () => {

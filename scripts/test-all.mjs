@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// The whole test run: type check, lint, build and Android sync, unit and integration tests, browser tests.
+// The whole test run: type check, lint, build and Android sync, unit and integration tests, browser tests,
+// then a 2-minute soak shift.
 // Every step runs even when an earlier one fails; the last line sums the test runners.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -56,6 +57,14 @@ if (built) {
   });
 } else {
   failedSteps.push('browser tests (not run: the build failed)');
+}
+
+// A short shift of eight devices through a bad Wi-Fi, on the bundle just built. It prints its seed to
+// replay with and fails on any divergence; without a network namespace it says it skipped.
+if (built) {
+  step('soak shift, 2 minutes', 'npx', ['tsx', join(root, 'soak', 'main.ts'), '--minutes', '2']);
+} else {
+  failedSteps.push('soak shift (not run: the build failed)');
 }
 
 let passed = 0;

@@ -1,24 +1,33 @@
-import { sameJson, TableReads } from './table_reads';
+import { TableReads } from './table_reads';
+import { TableSummary } from './table_summary';
 
-describe('sameJson', () => {
+describe('TableSummary.sameRecord', () => {
+  const order = { id: 'o-1', total: 1250, guests: 2, openedAt: '2026-03-14T09:00:00Z', vozezuId: 'v-1' };
+  const base = { id: 't1', name: 'T1', area: 'Main', seats: 4, status: 'occupied', order };
   it.each([
-    { name: 'same keys in another order', a: { x: 1, y: 'b' }, b: { y: 'b', x: 1 }, same: true },
+    { name: 'equal records, the order a copy', b: { ...base, order: { ...order } }, same: true },
     {
-      name: 'nested objects alike',
-      a: { o: { t: 1, g: [1, 2] } },
-      b: { o: { g: [1, 2], t: 1 } },
+      name: 'a key nothing reads differs',
+      b: { ...base, position: 9, order: { ...order, orderNo: '7' } },
       same: true,
     },
-    { name: 'a nested value differs', a: { o: { t: 1 } }, b: { o: { t: 2 } }, same: false },
-    { name: 'a key more on one side', a: { x: 1 }, b: { x: 1, y: null }, same: false },
-    { name: 'a key less on one side', a: { x: 1, y: 2 }, b: { x: 1 }, same: false },
-    { name: 'null against an object', a: { o: null }, b: { o: {} }, same: false },
-    { name: 'an array against an object', a: { o: [] }, b: { o: {} }, same: false },
-    { name: 'arrays of other lengths', a: [1, 2], b: [1, 2, 3], same: false },
-    { name: 'a number against its text', a: { n: 1 }, b: { n: '1' }, same: false },
-  ])('$name', ({ a, b, same }) => {
-    expect(sameJson(a, b)).toBe(same);
-    expect(sameJson(b, a)).toBe(same);
+    { name: 'the guests differ', b: { ...base, order: { ...order, guests: 3 } }, same: false },
+    {
+      name: 'the opening time differs',
+      b: { ...base, order: { ...order, openedAt: '2026-03-14T09:01:00Z' } },
+      same: false,
+    },
+    { name: 'the waiter differs', b: { ...base, order: { ...order, vozezuId: 'v-2' } }, same: false },
+    { name: 'the order is gone', b: { ...base, order: null }, same: false },
+    { name: 'the status differs', b: { ...base, status: 'bill_requested' }, same: false },
+    { name: 'the name differs', b: { ...base, name: 'T1 ' }, same: false },
+    { name: 'a number against its text', b: { ...base, seats: '4' }, same: false },
+    { name: 'no order on either side', a: { ...base, order: null }, b: { ...base, order: null }, same: true },
+  ])('$name', ({ a = base, b, same }) => {
+    expect(TableSummary.sameRecord(a, b)).toBe(same);
+    expect(TableSummary.sameRecord(b, a)).toBe(same);
+    // Records called the same must read as the same table.
+    if (same) expect(TableSummary.fromJson(b)).toEqual(TableSummary.fromJson(a));
   });
 });
 

@@ -1,28 +1,6 @@
 import type { JsonMap } from '../../core/utils/json';
 import { TableSummary } from './table_summary';
 
-/** Whether two decoded JSON values hold the same data; key order does not count. */
-export function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
-    return true;
-  }
-  if (Array.isArray(b)) return false;
-  const left = a as JsonMap;
-  const right = b as JsonMap;
-  let keys = 0;
-  for (const key in left) {
-    if (!Object.hasOwn(left, key)) continue;
-    if (!Object.hasOwn(right, key) || !sameJson(left[key], right[key])) return false;
-    keys++;
-  }
-  for (const key in right) if (Object.hasOwn(right, key)) keys--;
-  return keys === 0;
-}
-
 interface Read {
   readonly json: JsonMap;
   readonly table: TableSummary;
@@ -43,7 +21,9 @@ export class TableReads {
     const tables = records.map((json) => {
       const before = last.get(json.id);
       const table =
-        before !== undefined && sameJson(before.json, json) ? before.table : TableSummary.fromJson(json);
+        before !== undefined && TableSummary.sameRecord(before.json, json)
+          ? before.table
+          : TableSummary.fromJson(json);
       next.set(json.id, before?.table === table ? before : { json, table });
       return table;
     });

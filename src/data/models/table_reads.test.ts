@@ -53,6 +53,15 @@ describe('TableReads', () => {
     expect(reads.read(again)[0]).toBe(t1b);
   });
 
+  it('keeps the objects of unchanged tables when the POS sends them in another order', () => {
+    const reads = new TableReads();
+    const [t1, t2] = reads.read(records());
+    const [first, second] = reads.read(records().reverse());
+    expect([first, second]).toEqual([t2, t1]);
+    expect(first).toBe(t2);
+    expect(second).toBe(t1);
+  });
+
   it('reads a table anew when it comes back after a snapshot without it', () => {
     const reads = new TableReads();
     const [, t2] = reads.read(records());

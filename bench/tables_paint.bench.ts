@@ -39,7 +39,22 @@ test(`one changed table among ${tableCount}`, async ({ page }) => {
 
     await addPaintProbe(page);
     await openPaired(page, pos, await signInOverRest(pos));
-    await expect(page.locator(cards)).toHaveCount(tableCount);
+    // A large café draws the rows in view, not all its tables: the changed one is scrolled into view first,
+    // and the redraw count covers every card the page holds.
+    const changed = page.locator(`${cards}[data-table-id="${changedTable}"]`);
+    await expect(page.locator(cards).first()).toBeVisible();
+    await expect
+      .poll(async () => {
+        if ((await changed.count()) === 0)
+          await page.getByTestId('tables-grid').evaluate((grid) => grid.parentElement!.scrollBy(0, 200));
+        return changed.count();
+      })
+      .toBe(1);
+    await changed.scrollIntoViewIfNeeded();
+    await expect(changed).toBeInViewport();
+    const drawn = await page.locator(cards).count();
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThanOrEqual(tableCount);
     await expect(page.getByTestId('connection-indicator')).toHaveAttribute(
       'aria-label',
       'Connected to the POS',
@@ -83,6 +98,7 @@ test(`one changed table among ${tableCount}`, async ({ page }) => {
       },
     );
     report.note(plan.describe('snapshots'));
+    report.note(`${drawn} of ${tableCount} table cards drawn`);
     addWorkload(report, workload);
     await devTools.slowDown(1);
     await report.publish('tables-paint', page.context().browser());

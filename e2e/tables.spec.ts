@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, openPaired, signInOverRest, test } from './fixtures';
-import { orderScreen, tableCard, tablesScreen } from './support/order_steps';
+import { openFreeTable, orderMenuEntry, orderScreen, tableCard, tablesScreen } from './support/order_steps';
 
 const karimPin = '2345';
 
@@ -188,4 +188,76 @@ test.describe('the tables screen', () => {
       await expectAccessible(page);
     });
   }
+});
+
+test.describe('a large café', () => {
+  const tableCount = 300;
+  test.use({ posSettings: { extraTables: tableCount - 24 } });
+
+  /** The grid's scroller: the box around the grid. */
+  function scroller(page: Page) {
+    return tablesScreen(page).getByTestId('tables-grid').locator('xpath=..');
+  }
+
+  test('the grid draws the rows in view, and scrolling and the keyboard reach every table', async ({
+    page,
+    pos,
+    control,
+  }) => {
+    await openPaired(page, pos, await signInOverRest(pos));
+    const cards = tablesScreen(page).locator('[data-table-id]');
+    await expect(tableCard(page, 't-t1')).toBeInViewport();
+    const drawn = await cards.count();
+    expect(drawn).toBeLessThan(tableCount / 2);
+    const order = (await control.state()).tables.map((t) => String(t.id));
+    expect(order).toHaveLength(tableCount);
+
+    // The keyboard walks on past the last card drawn; the grid draws what the focus reaches.
+    const last = order[drawn - 1]!;
+    await tableCard(page, last).focus();
+    for (let step = 1; step <= 4; step++) {
+      await page.keyboard.press('Tab');
+      await expect(tableCard(page, order[drawn - 1 + step]!)).toBeFocused();
+    }
+    await expect(tableCard(page, order[drawn + 3]!)).toBeInViewport();
+
+    // The end of the list is where a full grid would put it.
+    await scroller(page).evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+    const end = tableCard(page, order[tableCount - 1]!);
+    await expect(end).toBeInViewport();
+    await expect(tableCard(page, 't-t1')).toHaveCount(0);
+    const box = await scroller(page).boundingBox();
+    const endBox = await end.boundingBox();
+    expect(box!.y + box!.height - (endBox!.y + endBox!.height)).toBeLessThan(40);
+    await end.click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+  });
+
+  test('the transfer dialog draws the free tables in view and scrolls to the last', async ({
+    page,
+    pos,
+    control,
+  }) => {
+    await openPaired(page, pos, await signInOverRest(pos));
+    await expect(tableCard(page, 't-t1')).toBeVisible();
+    await openFreeTable(page, control, 't-t1');
+    await (await orderMenuEntry(page, 'Transfer to another table')).click();
+    const dialog = page.getByRole('dialog', { name: 'Move the order to…' });
+    const entries = dialog.locator('[data-table-id]');
+    await expect(dialog.locator('[data-table-id="t-t2"]')).toBeVisible();
+    const drawn = await entries.count();
+    expect(drawn).toBeLessThan(100);
+    const free = (await control.state()).tables
+      .filter((t) => t.order === undefined || t.order === null)
+      .map((t) => String(t.id));
+    const lastFree = free[free.length - 1]!;
+    await dialog
+      .locator('[data-table-id]')
+      .first()
+      .locator('xpath=ancestor::*[contains(@class,"MuiDialogContent-root")]')
+      .evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+    await expect(dialog.locator(`[data-table-id="${lastFree}"]`)).toBeInViewport();
+    await dialog.locator(`[data-table-id="${lastFree}"]`).click();
+    await expect(page.getByText(/^The order moved to /)).toBeVisible();
+  });
 });

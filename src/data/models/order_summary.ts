@@ -24,6 +24,21 @@ export class OrderSummary {
     this.vozezuName = fields.vozezuName;
   }
 
+  /**
+   * Whether two records read as the same summary: the keys `fromJson` reads hold the same values. Texts
+   * and numbers compare by value; anything else counts as a change, which costs only a fresh read.
+   */
+  static sameRecord(a: JsonMap, b: JsonMap): boolean {
+    return (
+      a.id === b.id &&
+      a.total === b.total &&
+      a.guests === b.guests &&
+      a.openedAt === b.openedAt &&
+      a.vozezuId === b.vozezuId &&
+      a.vozezuName === b.vozezuName
+    );
+  }
+
   static fromJson(json: JsonMap): OrderSummary {
     const r = new JsonRead(json);
     return new OrderSummary({

@@ -23,6 +23,22 @@ export class TableSummary {
     this.order = fields.order;
   }
 
+  /** Whether two records read as the same table: the keys `fromJson` reads hold the same values. */
+  static sameRecord(a: JsonMap, b: JsonMap): boolean {
+    if (
+      a.id !== b.id ||
+      a.name !== b.name ||
+      a.area !== b.area ||
+      a.seats !== b.seats ||
+      a.status !== b.status
+    )
+      return false;
+    const left = a.order;
+    const right = b.order;
+    if (left === right) return true;
+    return isMap(left) && isMap(right) && OrderSummary.sameRecord(left, right);
+  }
+
   static fromJson(json: JsonMap): TableSummary {
     const r = new JsonRead(json);
     const orderJson = r.objectOrNull('order');
@@ -40,4 +56,8 @@ export class TableSummary {
       order,
     });
   }
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,10 +1,14 @@
 import { type JsonMap, JsonRead } from '../../core/utils/json';
-import { TableSummary } from './table_summary';
+import { TableReads } from './table_reads';
+import type { TableSummary } from './table_summary';
 
 export type TablesSnapshotFields = Pick<TablesSnapshot, 'data' | 'serverTime'> &
   Partial<Pick<TablesSnapshot, 'askedAt'>>;
 
 let lastMark = 0;
+
+/** Shared by every snapshot read, pushed or asked for: they follow one another on one list of tables. */
+const tableReads = new TableReads();
 
 /**
  * The next mark of one count shared by the REST requests for the tables and the snapshots applied.
@@ -32,7 +36,7 @@ export class TablesSnapshot {
   static fromJson(json: JsonMap, askedAt?: number): TablesSnapshot {
     const r = new JsonRead(json);
     return new TablesSnapshot({
-      data: r.objects('data').map((table) => TableSummary.fromJson(table)),
+      data: tableReads.read(r.objects('data')),
       serverTime: r.time('serverTime'),
       askedAt,
     });

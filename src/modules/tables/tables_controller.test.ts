@@ -1,4 +1,4 @@
-import { reaction } from 'mobx';
+import { autorun, reaction } from 'mobx';
 import { AppLocale } from '../../core/i18n/translate';
 import { ApiException } from '../../core/network/api_exception';
 import { ConnectionStatus } from '../../core/network/realtime_service';
@@ -113,6 +113,30 @@ describe('TablesController derived values', () => {
     expect(controller.areas).toEqual(['Main']);
     expect(controller.visibleTables).toEqual([]);
     expect(controller.counts.get(TableStatus.available)).toBe(0);
+  });
+
+  it('a snapshot wakes the readers of the tables it changed, not those of the others', () => {
+    const t1 = table('t1', { order: orderOn('v-amira', 'Amira') });
+    const t2 = table('t2');
+    const { controller, realtime } = setUp({ tables: [t1, t2] });
+    const runs = { t1: 0, t2: 0 };
+    const stops = (['t1', 't2'] as const).map((id) =>
+      autorun(() => {
+        controller.visibleTable(id);
+        controller.waitingMinutesOf(id);
+        runs[id]++;
+      }),
+    );
+    const t1b = table('t1', { order: { ...orderOn('v-amira', 'Amira'), guests: 5 } });
+    realtime.applyTablesSnapshot(new TablesSnapshot({ data: [t1b, t2], serverTime: undefined }));
+    expect(runs).toEqual({ t1: 2, t2: 1 });
+    expect(controller.visibleTable('t1')).toBe(t1b);
+    // A table that leaves the visible ones is gone for its reader too.
+    controller.setScope(TableScope.free);
+    expect([controller.visibleTable('t1'), controller.visibleTable('t2')]).toEqual([undefined, t2]);
+    expect(controller.waitingMinutesOf('t1')).toBeUndefined();
+    for (const stop of stops) stop();
+    controller.onClose();
   });
 
   it('online only while connected; storeName from the server description', () => {

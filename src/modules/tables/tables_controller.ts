@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable, reaction } from 'mobx';
 import { translate, translateWith } from '../../core/i18n/translate';
 import type { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
@@ -64,6 +64,13 @@ export class TablesController {
   opening: string | undefined = undefined;
   /** Follows the POS clock once a second, for the waiting times on the cards. */
   readonly clock = new ServerClockTick();
+  /**
+   * The visible tables and their waiting minutes, one entry per table: a card reads its own entry, so a
+   * snapshot that changes one table wakes one card instead of every card checking its own.
+   */
+  private readonly _cards = observable.map<string, TableSummary>(undefined, { deep: false });
+  private readonly _minutes = observable.map<string, number>();
+  private readonly _stopCards: () => void;
 
   constructor(
     private readonly _realtime: TablesRealtime,
@@ -73,7 +80,7 @@ export class TablesController {
     private readonly _navigator: TablesNavigator,
     private readonly _dialogs: TablesDialogs,
   ) {
-    makeObservable<TablesController, '_setOpening' | '_inArea' | '_visibleById'>(this, {
+    makeObservable<TablesController, '_setOpening' | '_inArea' | '_visibleById' | '_syncCards'>(this, {
       scope: observable,
       area: observable,
       opening: observable,
@@ -81,6 +88,7 @@ export class TablesController {
       vozezu: computed,
       loaded: computed,
       online: computed,
+      hasTables: computed,
       areas: computed<readonly string[]>({ equals: sameTexts }),
       counts: computed<ReadonlyMap<TableStatus, number>>({ equals: sameEntries }),
       visibleTables: computed,
@@ -91,7 +99,13 @@ export class TablesController {
       setScope: action,
       setArea: action,
       _setOpening: action,
+      _syncCards: action,
     });
+    this._stopCards = reaction(
+      () => [this._visibleById, this.waitingMinutes] as const,
+      ([tables, minutes]) => this._syncCards(tables, minutes),
+      { fireImmediately: true },
+    );
   }
 
   onInit(): void {
@@ -101,6 +115,7 @@ export class TablesController {
 
   onClose(): void {
     this.clock.onClose();
+    this._stopCards();
   }
 
   // ---- Derived values --------------------------------------------------------------------------
@@ -162,7 +177,12 @@ export class TablesController {
 
   /** The visible table with this id, as of the latest snapshot. */
   visibleTable(id: string): TableSummary | undefined {
-    return this._visibleById.get(id);
+    return this._cards.get(id);
+  }
+
+  /** The waiting minutes of the visible table with this id, as `waitingMinutes` has them. */
+  waitingMinutesOf(id: string): number | undefined {
+    return this._minutes.get(id);
   }
 
   /**
@@ -293,6 +313,11 @@ export class TablesController {
     return new Map(this.visibleTables.map((table) => [table.id, table]));
   }
 
+  private _syncCards(tables: ReadonlyMap<string, TableSummary>, minutes: ReadonlyMap<string, number>): void {
+    syncEntries(this._cards, tables);
+    syncEntries(this._minutes, minutes);
+  }
+
   private _tableById(id: string): TableSummary | undefined {
     return this._realtime.tables.find((table) => table.id === id);
   }
@@ -347,6 +372,14 @@ const minuteMs = 60_000;
 /** A POS clock behind the order's time counts as no wait at all. */
 function wholeMinutes(durationMs: number): number {
   return durationMs > 0 ? Math.trunc(durationMs / minuteMs) : 0;
+}
+
+/** Makes `target` hold the entries of `source`, touching only the entries that differ. */
+function syncEntries<K, V>(target: Map<K, V>, source: ReadonlyMap<K, V>): void {
+  for (const [key, value] of source)
+    if (target.get(key) !== value || !target.has(key)) target.set(key, value);
+  if (target.size === source.size) return;
+  for (const key of [...target.keys()]) if (!source.has(key)) target.delete(key);
 }
 
 /** Keeps readers of a map from redrawing when a snapshot leaves its entries as they were. */

@@ -1,5 +1,10 @@
 import { Responsive } from '../../core/responsive/responsive';
-import { tableGridColumns, tableTileHeightFactor } from './tables_grid_metrics';
+import {
+  tableGridColumns,
+  tableRowEstimate,
+  tableRowKeys,
+  tableTileHeightFactor,
+} from './tables_grid_metrics';
 
 describe('tableGridColumns', () => {
   it.each([
@@ -26,5 +31,25 @@ describe('tableTileHeightFactor', () => {
     { name: 'smaller text, never below square', factor: 0.8, typeScale: 1, k: 1 },
   ])('$name', ({ factor, typeScale, k }) => {
     expect(tableTileHeightFactor(factor, typeScale)).toBeCloseTo(k, 9);
+  });
+});
+
+describe('tableRowKeys', () => {
+  it.each([
+    { name: 'no tables, no rows', tables: 0, columns: 3, rows: 0 },
+    { name: 'fewer tables than columns: one row', tables: 2, columns: 3, rows: 1 },
+    { name: 'full rows', tables: 24, columns: 3, rows: 8 },
+    { name: 'a last row partly filled', tables: 25, columns: 6, rows: 5 },
+  ])('$name', ({ tables, columns, rows }) => {
+    const keys = tableRowKeys(tables, columns);
+    expect(keys).toHaveLength(rows);
+    expect(new Set(keys).size).toBe(rows);
+  });
+});
+
+describe('tableRowEstimate', () => {
+  it('is the cell width, less padding and gaps, times the height factor', () => {
+    // 360 − 2 × 16 − 2 × 10 = 308 for 3 cells.
+    expect(tableRowEstimate(360, 3, 1.5, { pagePadding: 16, gap: 10 })).toBeCloseTo((308 / 3) * 1.5, 9);
   });
 });

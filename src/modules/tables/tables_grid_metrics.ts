@@ -25,3 +25,23 @@ export function tableTileHeightFactor(textScaleFactor: number, typeScale: number
   const own = textScaleFactor / typeScale;
   return Number.isFinite(own) ? clamp(own, 1, 1.6) : 1;
 }
+
+/** The keys of the grid's rows, `columns` tables to a row, the last row taking what is left. */
+export function tableRowKeys(tableCount: number, columns: number): string[] {
+  const rows = columns >= 1 && tableCount > 0 ? Math.ceil(tableCount / columns) : 0;
+  return Array.from({ length: rows }, (_, row) => String(row));
+}
+
+/**
+ * The height of a row before it has been drawn: the width of a cell, the grid's width less its padding
+ * and gaps shared by the columns, times the cell's height factor.
+ */
+export function tableRowEstimate(
+  width: number,
+  columns: number,
+  heightFactor: number,
+  metrics: Pick<Responsive, 'pagePadding' | 'gap'>,
+): number {
+  const cell = (width - 2 * metrics.pagePadding - (columns - 1) * metrics.gap) / columns;
+  return Math.max(cell, 1) * heightFactor;
+}

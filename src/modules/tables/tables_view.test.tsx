@@ -126,6 +126,29 @@ describe('the tables grid redraws only what changed', () => {
   });
 });
 
+describe('a large café', () => {
+  const many = (count: number) => Array.from({ length: count }, (_, i) => table(`t${i + 1}`));
+
+  it('draws the first rows of a long grid, whole rows, and all of a short one', () => {
+    const { controller } = setUp({ tables: many(300) });
+    render(inTheme(<_TablesGrid controller={controller} />));
+    const grid = screen.getByTestId('tables-grid');
+    const columns = Number(grid.dataset.columns);
+    const drawn = [...rendersOf().keys()];
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(300);
+    expect(drawn.length % columns).toBe(0);
+    expect(drawn).toEqual(many(drawn.length).map((t) => t.id));
+    // The room of the rows left out is kept below the drawn ones.
+    expect(Number.parseFloat(grid.style.paddingBottom)).toBeGreaterThan(1000);
+    cleanup();
+
+    const short = setUp({ tables: many(24) });
+    render(inTheme(<_TablesGrid controller={short.controller} />));
+    expect(rendersOf().size).toBe(24);
+  });
+});
+
 describe('table cards', () => {
   it.each([
     {

@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import type { TranslationKey } from '../../../core/i18n/app_translations';
 import { AppLocale, translate } from '../../../core/i18n/translate';
 import { ConfirmDialog } from '../../../core/widgets/confirm_dialog';
+import { TableStatus } from '../../../data/models/table_status';
 import { TableSummary } from '../../../data/models/table_summary';
 import { GuestsDialog } from './guests_dialog';
 import { NotesDialog } from './notes_dialog';
@@ -132,4 +133,37 @@ describe('while the POS is not connected', () => {
       expect(onClose.mock.calls).toEqual([[answered]]);
     },
   );
+});
+
+describe('the transfer dialog with many free tables', () => {
+  const free = (count: number) =>
+    Array.from(
+      { length: count },
+      (_, i) =>
+        new TableSummary({
+          id: `t${i + 1}`,
+          name: `T${i + 1}`,
+          area: '',
+          seats: 2,
+          status: TableStatus.available,
+          order: undefined,
+        }),
+    );
+
+  it('draws the first rows of a long list and the whole of a short one', () => {
+    const onClose = vi.fn();
+    render(<TransferDialog tables={() => free(200)} onClose={onClose} />);
+    const drawn = [...document.querySelectorAll<HTMLElement>('[data-table-id]')].map(
+      (row) => row.dataset.tableId,
+    );
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(200);
+    expect(drawn).toEqual(free(drawn.length).map((t) => t.id));
+    fireEvent.click(document.querySelector('[data-table-id="t1"]')!);
+    expect(onClose).toHaveBeenCalledWith(expect.objectContaining({ id: 't1' }));
+    cleanup();
+
+    render(<TransferDialog tables={() => free(12)} onClose={() => {}} />);
+    expect(document.querySelectorAll('[data-table-id]')).toHaveLength(12);
+  });
 });

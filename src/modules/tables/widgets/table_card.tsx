@@ -2,29 +2,26 @@ import EventSeatOutlined from '@mui/icons-material/EventSeatOutlined';
 import PeopleAltOutlined from '@mui/icons-material/PeopleAltOutlined';
 import Person from '@mui/icons-material/Person';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
-import { Box, ButtonBase, CircularProgress, Tooltip } from '@mui/material';
-import type { SxProps, Theme } from '@mui/material/styles';
+import { CircularProgress, Tooltip } from '@mui/material';
 import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type Ref, useId, useLayoutEffect, useRef, useState } from 'react';
 import { translate, translateWith } from '../../../core/i18n/translate';
-import { useResponsive } from '../../../core/responsive/responsive_scope';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { type IconComponent, StatusStyle } from '../../../core/theme/status_style';
 import { formatElapsed } from '../../../core/utils/formatters';
 import { formatMoney } from '../../../core/utils/money';
+import { writeSharedRules } from '../../../core/widgets/shared_sheet';
 import type { OrderSummary } from '../../../data/models/order_summary';
 import { TableStatus } from '../../../data/models/table_status';
 import type { TableSummary } from '../../../data/models/table_summary';
 import type { TablesController } from '../tables_controller';
 
-type CardSource = Pick<TablesController, 'visibleTable' | 'isMine' | 'opening' | 'waitingMinutes'>;
+type CardSource = Pick<TablesController, 'visibleTable' | 'isMine' | 'opening' | 'waitingMinutesOf'>;
 
 export interface TableCardProps {
   readonly id: string;
   readonly controller: CardSource;
-  /** Height over width of the cell. */
-  readonly heightFactor: number;
   readonly onTap: (table: TableSummary) => void;
 }
 
@@ -42,48 +39,83 @@ const minuteMs = 60_000;
 const white = '#FFFFFF';
 const cardBorder = '#E0E0E0';
 
+// Hundreds of cards on one screen: their look is rules written once, where style props were serialised
+// again for each card on every draw. What depends on the window (cell shape, text and icon scale) comes
+// from custom properties the grid sets once (`tableGridStyle`). Sizes inside the card are in em of its
+// content, so the whole content shrinks together in a small cell.
+writeSharedRules(
+  'table-card',
+  `
+.vz-tcell{position:relative;width:100%;aspect-ratio:1 / var(--vz-tcell-k,1)}
+.vz-tcard{position:absolute;inset:0;contain:strict;border-radius:16px;box-sizing:border-box;overflow:hidden;
+display:flex;align-items:center;justify-content:center;container-type:size;content-visibility:auto}
+.vz-tcard-free{border:1px solid ${cardBorder}}
+.vz-tcard-body{font-size:min(var(--vz-tcard-size,1rem),15.5cqh,17cqw);display:flex;flex-direction:column;
+align-items:center;justify-content:center;max-width:100%;padding-inline:0.5em;box-sizing:border-box}
+.vz-tcard-name{font-size:calc(1.5em * var(--vz-tcard-f,1));font-weight:800;line-height:1.15;white-space:nowrap;
+overflow:hidden;text-overflow:ellipsis;max-width:100%}
+.vz-tcard-total{font-size:calc(0.9375em * var(--vz-tcard-f,1));font-weight:800;line-height:1.3}
+.vz-tcard-line{display:flex;align-items:center;gap:0.25em;max-width:100%}
+.vz-tcard-line>svg{font-size:var(--vz-tcard-line-icon,0.875em);flex-shrink:0}
+.vz-tcard-line>span{font-size:calc(0.78125em * var(--vz-tcard-line-f,1));font-weight:500;line-height:1.3;
+white-space:nowrap;overflow:hidden;text-overflow:ellipsis;min-width:0}
+.vz-tcard-line>span.vz-strong{font-weight:600}
+.vz-tcard-btn{position:absolute;inset:0;margin:0;padding:0;border:0;border-radius:16px;background:transparent;
+color:inherit;font:inherit;cursor:pointer;outline:0;user-select:none;-webkit-tap-highlight-color:transparent}
+.vz-tcard-btn:focus-visible{outline:3px solid ${AppTheme.scheme.onSurface};outline-offset:-3px}
+.vz-tcard-btn:active{background-color:color-mix(in srgb,currentColor 16%,transparent)}
+.vz-tcard-corner{position:absolute;top:8px;display:flex}
+.vz-tcard-start{inset-inline-start:8px}
+.vz-tcard-end{inset-inline-end:8px}
+.vz-tcard-corner svg{font-size:var(--vz-tcard-flag,18px)}
+.vz-tcard-mine{width:var(--vz-tcard-mine,20px);height:var(--vz-tcard-mine,20px);border-radius:50%;
+background-color:${white};display:flex;align-items:center;justify-content:center}
+.vz-tcard-mine svg{font-size:var(--vz-tcard-mine-icon,14px)}
+`,
+);
+
+/** The window's part of the cards' look, set on the grid for all its cards. */
+export function tableGridStyle(options: {
+  /** Height over width of a cell. */
+  readonly heightFactor: number;
+  readonly tablet: boolean;
+  /** The content's natural text size, in the window's scale. */
+  readonly textSize: string;
+  /** Sizes an icon by the window's scale. */
+  readonly icon: (base: number) => number;
+}): Record<string, string> {
+  const { heightFactor, tablet, textSize, icon } = options;
+  return {
+    '--vz-tcell-k': String(heightFactor),
+    '--vz-tcard-size': textSize,
+    '--vz-tcard-f': tablet ? '1.2' : '1',
+    '--vz-tcard-line-f': tablet ? '1.15' : '1',
+    // The line icons are sized at the content's natural 16 px, in em, so they shrink with it.
+    '--vz-tcard-line-icon': `${icon(14) / 16}em`,
+    '--vz-tcard-flag': `${icon(18)}px`,
+    '--vz-tcard-mine': `${icon(20)}px`,
+    '--vz-tcard-mine-icon': `${icon(14)}px`,
+  };
+}
+
 interface IconTextProps {
   readonly Icon: IconComponent;
   readonly text: string;
   readonly color: string;
   readonly strong: boolean;
-  readonly tablet: boolean;
-  /** The icon's size in px at the content's natural size. */
-  readonly iconSize: number;
 }
 
 /** The people and waiting-time lines: a small icon and one line of text. */
-function IconText({ Icon, text, color, strong, tablet, iconSize }: IconTextProps) {
-  // Sizes are in em of the card's content, so the whole content shrinks together in a small cell.
-  const iconEm = iconSize / 16;
+function IconText({ Icon, text, color, strong }: IconTextProps) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '0.25em', maxWidth: '100%', color }}>
-      <Icon aria-hidden sx={{ fontSize: `${iconEm}em`, flexShrink: 0 }} />
-      <Box
-        component="span"
-        sx={{
-          fontSize: `${(12.5 * (tablet ? 1.15 : 1)) / 16}em`,
-          fontWeight: strong ? 600 : 500,
-          lineHeight: 1.3,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          minWidth: 0,
-        }}
-      >
-        {text}
-      </Box>
-    </Box>
+    <div className="vz-tcard-line" style={{ color }}>
+      <Icon aria-hidden fontSize="inherit" />
+      <span className={strong ? 'vz-strong' : undefined}>{text}</span>
+    </div>
   );
 }
 
-function PeopleLine({
-  table,
-  opening,
-  color,
-  tablet,
-  iconSize,
-}: Pick<CardState, 'table' | 'opening'> & { color: string; tablet: boolean; iconSize: number }) {
+function PeopleLine({ table, opening, color }: Pick<CardState, 'table' | 'opening'> & { color: string }) {
   if (opening) {
     return <CircularProgress size={18} thickness={3} aria-hidden sx={{ color }} />;
   }
@@ -94,8 +126,6 @@ function PeopleLine({
       text={translateWith('tables.guestsCount', { count: String(guests) })}
       color={color}
       strong
-      tablet={tablet}
-      iconSize={iconSize}
     />
   ) : (
     <IconText
@@ -103,13 +133,9 @@ function PeopleLine({
       text={translateWith('tables.seatsCount', { count: String(table.seats) })}
       color={color}
       strong
-      tablet={tablet}
-      iconSize={iconSize}
     />
   );
 }
-
-const cornerBase: SxProps<Theme> = { position: 'absolute', top: 8, display: 'flex' };
 
 function cardStateOf(controller: CardSource, id: string): CardState | undefined {
   const table = controller.visibleTable(id);
@@ -118,7 +144,7 @@ function cardStateOf(controller: CardSource, id: string): CardState | undefined 
     table,
     mine: controller.isMine(table),
     opening: controller.opening === id,
-    waitingMinutes: controller.waitingMinutes.get(id),
+    waitingMinutes: controller.waitingMinutesOf(id),
   };
 }
 
@@ -133,19 +159,13 @@ function sameCardState(a: CardState | undefined, b: CardState | undefined): bool
 }
 
 /**
- * One table of the grid. It follows its own table: a pushed snapshot brings new objects for every table,
- * and only the card whose table holds other values (or whose flags or waiting minute changed) draws again.
+ * One table of the grid. It follows its own table: only the card whose table holds other values (or whose
+ * flags or waiting minute changed) draws again.
  */
-export const TableCard = observer(function TableCard({
-  id,
-  controller,
-  heightFactor,
-  onTap,
-}: TableCardProps) {
+export const TableCard = observer(function TableCard({ id, controller, onTap }: TableCardProps) {
   const [state] = useState(() => computed(() => cardStateOf(controller, id), { equals: sameCardState }));
   const card = state.get();
   const detailsId = useId();
-  const responsive = useResponsive();
   // Counts the card's committed renders in the page, so a benchmark or test can see which cards redrew.
   const ref = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => {
@@ -153,37 +173,16 @@ export const TableCard = observer(function TableCard({
     if (element) element.dataset.renders = String(Number(element.dataset.renders ?? '0') + 1);
   });
   if (card === undefined) return null;
-  return drawCard({
-    ...card,
-    tablet: responsive.isTablet,
-    icon: (base) => responsive.icon(base),
-    heightFactor,
-    onTap,
-    detailsId,
-    buttonRef: ref,
-  });
+  return drawCard({ ...card, onTap, detailsId, buttonRef: ref });
 });
 
-interface DrawProps extends CardState, Omit<TableCardProps, 'id' | 'controller'> {
-  readonly tablet: boolean;
-  /** Sizes an icon by the tablet scale. */
-  readonly icon: (base: number) => number;
+interface DrawProps extends CardState {
+  readonly onTap: (table: TableSummary) => void;
   readonly detailsId: string;
   readonly buttonRef: Ref<HTMLButtonElement>;
 }
 
-function drawCard({
-  table,
-  mine,
-  opening,
-  waitingMinutes,
-  tablet,
-  icon,
-  heightFactor,
-  onTap,
-  detailsId,
-  buttonRef,
-}: DrawProps) {
+function drawCard({ table, mine, opening, waitingMinutes, onTap, detailsId, buttonRef }: DrawProps) {
   const style = StatusStyle.of(table.status);
   const order = table.order;
   const filled = order !== undefined;
@@ -191,130 +190,63 @@ function drawCard({
   const text = filled ? style.onColor : AppTheme.scheme.onSurface;
   // The small lines of a filled card take the full text colour: a paler one would not read on the fills.
   const secondary = filled ? style.onColor : AppTheme.scheme.onSurfaceVariant;
-  const f = tablet ? 1.2 : 1;
   const flagged = table.status === TableStatus.billRequested || table.status === TableStatus.waitingBill;
 
   return (
     // The cell takes its place in the grid; the card inside it is sized by the cell alone, so a change on one
-    // card lays out that card and not the whole grid (a grid item cannot be laid out on its own).
-    <Box sx={{ position: 'relative', width: '100%', aspectRatio: `1 / ${heightFactor}` }}>
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          contain: 'strict',
-          borderRadius: '16px',
-          bgcolor: fill,
-          color: text,
-          border: filled ? 'none' : `1px solid ${cardBorder}`,
-          boxSizing: 'border-box',
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          // The content is sized against the cell, so that it scales down as a whole when the cell is small.
-          containerType: 'size',
-          // Cards scrolled out of view are neither laid out nor painted: a café may have hundreds of tables.
-          contentVisibility: 'auto',
-        }}
+    // card lays out that card and not the whole grid (a grid item cannot be laid out on its own). Cards
+    // scrolled out of view are neither laid out nor painted (content-visibility).
+    <div className="vz-tcell">
+      <div
+        className={filled ? 'vz-tcard' : 'vz-tcard vz-tcard-free'}
+        style={{ backgroundColor: fill, color: text }}
       >
-        <Box
-          id={detailsId}
-          aria-hidden
-          sx={{
-            // The natural size, or less when the cell is too small for the content.
-            fontSize: (theme) => `min(${theme.typography.pxToRem(16)}, 15.5cqh, 17cqw)`,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            maxWidth: '100%',
-            paddingInline: '0.5em',
-            boxSizing: 'border-box',
-          }}
-        >
-          <Box
-            component="span"
-            sx={{
-              fontSize: `${(24 * f) / 16}em`,
-              fontWeight: 800,
-              lineHeight: 1.15,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              maxWidth: '100%',
-            }}
-          >
-            {table.name}
-          </Box>
-          <Box sx={{ height: '2px' }} />
-          <PeopleLine table={table} opening={opening} color={secondary} tablet={tablet} iconSize={icon(14)} />
+        <div id={detailsId} aria-hidden className="vz-tcard-body">
+          <span className="vz-tcard-name">{table.name}</span>
+          <div style={{ height: 2 }} />
+          <PeopleLine table={table} opening={opening} color={secondary} />
           {order !== undefined ? (
             <>
-              <Box sx={{ height: '4px' }} />
-              <Box component="span" sx={{ fontSize: `${(15 * f) / 16}em`, fontWeight: 800, lineHeight: 1.3 }}>
-                {formatMoney(order.total)}
-              </Box>
+              <div style={{ height: 4 }} />
+              <span className="vz-tcard-total">{formatMoney(order.total)}</span>
               {waitingMinutes !== undefined ? (
                 <IconText
                   Icon={ScheduleOutlined}
                   text={formatElapsed(waitingMinutes * minuteMs, translate('common.minuteShort'))}
                   color={secondary}
                   strong={false}
-                  tablet={tablet}
-                  iconSize={icon(14)}
                 />
               ) : null}
             </>
           ) : null}
-        </Box>
+        </div>
         {/* Over the drawn texts: named by the table and its state, described by the texts it covers. */}
-        <ButtonBase
+        <button
           ref={buttonRef}
+          type="button"
+          className="vz-tcard-btn"
           data-table-id={table.id}
           aria-label={`${table.name}, ${translate(style.labelKey)}`}
           aria-describedby={detailsId}
           onClick={() => onTap(table)}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            borderRadius: '16px',
-            // Inside the card, which clips what lies beyond its rounded edge.
-            '&.Mui-focusVisible': {
-              outline: `3px solid ${AppTheme.scheme.onSurface}`,
-              outlineOffset: '-3px',
-            },
-          }}
         >
           {flagged ? (
-            <Box sx={{ ...cornerBase, insetInlineStart: 8 }}>
-              <style.Icon aria-hidden sx={{ fontSize: icon(18), color: style.onColor }} />
-            </Box>
+            <span className="vz-tcard-corner vz-tcard-start">
+              <style.Icon aria-hidden fontSize="inherit" style={{ color: style.onColor }} />
+            </span>
           ) : null}
           {mine ? (
-            <Box sx={{ ...cornerBase, insetInlineEnd: 8 }}>
+            <span className="vz-tcard-corner vz-tcard-end">
               <Tooltip title={translate('tables.mineBadge')}>
-                <Box
-                  component="span"
-                  role="img"
-                  sx={{
-                    width: icon(20),
-                    height: icon(20),
-                    borderRadius: '50%',
-                    bgcolor: white,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
-                >
-                  <Person aria-hidden sx={{ fontSize: icon(14), color: fill }} />
-                </Box>
+                <span role="img" className="vz-tcard-mine">
+                  <Person aria-hidden fontSize="inherit" style={{ color: fill }} />
+                </span>
               </Tooltip>
-            </Box>
+            </span>
           ) : null}
-        </ButtonBase>
-      </Box>
-    </Box>
+        </button>
+      </div>
+    </div>
   );
 }
 
@@ -331,7 +263,7 @@ function sameOrder(a: OrderSummary | undefined, b: OrderSummary | undefined): bo
   );
 }
 
-/** Every snapshot brings new table objects, so tables are compared by what they hold. */
+/** Tables read from different records are compared by what they hold. */
 export function sameTable(a: TableSummary, b: TableSummary): boolean {
   return (
     a === b ||

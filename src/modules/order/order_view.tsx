@@ -43,11 +43,14 @@ function noItemsHint(controller: OrderController, inPane: boolean): string | und
   return translate(inPane ? 'order.noItemsHintPane' : 'order.noItemsHint');
 }
 
+// A long order is read at a glance: the room goes to lines rather than to the margins between them.
+const lineGap = 8;
+
 // Redrawn with every copy of the order: plain rules written once rather than style props serialised again.
 writeSharedRules(
   'order-view',
   `
-.vz-order-list{display:flex;flex-direction:column;gap:8px;box-sizing:border-box}
+.vz-order-list{display:flex;flex-direction:column;gap:${lineGap}px;box-sizing:border-box}
 .vz-order-scroll{flex:1;min-height:0;overflow-y:auto}
 .vz-order-column{width:100%;margin-inline:auto}
 .vz-order-panes{flex:1;min-height:0;display:flex}
@@ -124,8 +127,6 @@ export const _OrderLines = observer(function _OrderLines({
   inPane: boolean;
 }) {
   const { pagePadding, windowClass } = useResponsive();
-  // A long order is read at a glance: the room goes to lines rather than to the margins between them.
-  const between = 8;
   const padding = windowClass === WindowClass.compact ? 8 : pagePadding;
   return (
     <div data-testid="order-lines" className="vz-order-list" style={{ padding: padding }}>
@@ -140,7 +141,7 @@ export const _OrderLines = observer(function _OrderLines({
           message={noItemsHint(controller, inPane)}
         />
       ) : (
-        <_LineList controller={controller} order={order} between={between} />
+        <_LineList controller={controller} order={order} between={lineGap} />
       )}
     </div>
   );

@@ -1,14 +1,15 @@
-// The order screen's first draw of a 60-line and of a 1,000-line order: from the tap on the table (the
+// The order screen's first draw of a 60-line, a 1,000-line and a 10,000-line order: from the tap on the table (the
 // click reaching the page) until every line is in the DOM (for the long order, which draws only what is
 // in view: its first lines, down to the bottom of the window) and the next frame has been painted, with the
 // longest main-thread task in that time (from the browser's long-task entries, which start at 50 ms).
 //
 // Each round starts the app in a fresh context on the tables screen, reads the JS heap after a full
 // collection, taps the table, and reads the heap again once the draw has settled: the growth per order
-// line has a target under 20 kB for the 1,000 lines, at either rate. The time of the draw has no target.
+// line has a target under 20 kB for the long orders, at either rate. The time of the draw has no target.
+// The 10,000 lines are served to the page in place of the stand-in POS's answer (see serveLongOrder).
 // Then a few rounds go back and forth between the tables and the order in one page, to show whether a
 // second opening costs the same.
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, type Route, test } from '@playwright/test';
 import { openPaired } from '../e2e/fixtures';
 import { orderScreen, tablesScreen } from '../e2e/support/order_steps';
 import { type BenchCafe, openBusyOrder, pause, startCafe } from './support/busy_order';
@@ -113,6 +114,7 @@ async function timeFreshDraws(
     for (const rate of ratesInTurn(round)) {
       const context = await freshContext(browser);
       try {
+        if (longOrderRoute !== undefined) await context.route('**/api/v1/orders/*', longOrderRoute);
         const page = await context.newPage();
         const fetches = countOrderFetches(page, orderId);
         await openTables(page, cafe);
@@ -196,12 +198,54 @@ function fetchedNote(draws: Draws): string {
   return `${draws.plan}; the order was fetched in ${of(1)}, ${of(4)}`;
 }
 
-for (const lineCount of [60, 1000]) {
+/** Lines put on the order at the stand-in POS; a longer order is made of copies of them (see below). */
+const seededAtMost = 1000;
+
+/**
+ * An order longer than the stand-in POS can be given in reasonable time (each added line answers the
+ * whole order, so adding ten thousand takes many minutes): the order's own lines, then copies of them
+ * with ids of their own, up to `lineCount`, served for every request of the order that any page of the
+ * browser makes. Its sums are those of its lines; nothing else about the order changes.
+ */
+async function serveLongOrder(cafe: BenchCafe, orderId: string, lineCount: number) {
+  const real = await cafe.control.order(orderId);
+  const seed = real.items as Json[];
+  const items: Json[] = [];
+  for (let i = 0; i < lineCount; i++) {
+    const line = seed[i % seed.length]!;
+    items.push(i < seed.length ? line : { ...line, id: `${String(line.id)}-${Math.floor(i / seed.length)}` });
+  }
+  const total = items.reduce((sum, line) => sum + Number(line.lineTotal), 0);
+  const body = JSON.stringify({ order: { ...real, items, itemCount: lineCount, total, discountAmount: 0 } });
+  const path = `/api/v1/orders/${encodeURIComponent(orderId)}`;
+  // The POS's own answer, with its headers, and the long order as its body.
+  const handler = async (route: Route) => {
+    const request = route.request();
+    if (request.method() !== 'GET' || new URL(request.url()).pathname !== path) return route.fallback();
+    const response = await route.fetch();
+    return route.fulfill({ response, body });
+  };
+  return { lineIds: items.map((line) => String(line.id)), handler };
+}
+
+/** Serves the long order in each fresh context, when there is one. */
+let longOrderRoute: ((route: Route) => Promise<void>) | undefined;
+
+type Json = Record<string, unknown>;
+
+for (const lineCount of [60, 1000, 10_000]) {
   test(`the first draw of a ${lineCount}-line order`, async ({ page, browser }) => {
     const view = benchWindow();
     const cafe = await startCafe();
     try {
-      const { orderId, lineIds } = await openBusyOrder(cafe, tableId, lineCount);
+      const seeded = await openBusyOrder(cafe, tableId, Math.min(lineCount, seededAtMost));
+      const { orderId } = seeded;
+      let lineIds = seeded.lineIds;
+      if (lineCount > seededAtMost) {
+        const served = await serveLongOrder(cafe, orderId, lineCount);
+        lineIds = served.lineIds;
+        longOrderRoute = served.handler;
+      }
       const firstLine = lineIds[0]!;
       const fresh = await timeFreshDraws(browser, cafe, orderId, lineCount, firstLine);
       // Opening a long order again would double the longest part of the run; the short one shows it.
@@ -227,7 +271,7 @@ for (const lineCount of [60, 1000]) {
         .measured('longest main-thread task in it (≥ 50 ms)', 'ms', tasks.values, {}, tasks.notes)
         .measured('JS heap growth, whole order screen', 'bytes', fresh.js)
         .measured('DOM (Blink) heap growth, whole order screen', 'bytes', fresh.embedder);
-      if (lineCount === 1000)
+      if (lineCount > drawnWhole)
         report
           .measured('JS heap growth per line', 'kB', perLine(fresh.js), {
             1: { op: 'below', limit: 20 },
@@ -258,6 +302,7 @@ for (const lineCount of [60, 1000]) {
       addWorkload(report, fresh.workload);
       await report.publish(`order-first-draw-${lineCount}`, browser);
     } finally {
+      longOrderRoute = undefined;
       await cafe.pos.close();
     }
   });

@@ -5,6 +5,7 @@
 // Run with `npm run bench`; BENCH_QUICK=1 runs a few rounds. The figures are also written to
 // test-results/bench-node.json, which the browser benchmarks that follow take into their report.json.
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -194,10 +195,13 @@ async function writeBench(): Promise<string[]> {
     const order = await repository.addItem(opened.id, request, opened.revision);
     const line = order.items[0]!;
     const url = ServerAddress.tryParse(pos.url)!.http(`/api/v1/orders/${opened.id}/items/${line.id}`);
+    // The same request as the repository's, header for header: a write carries a fresh key of its own,
+    // which the POS keeps to answer a repeat, so leaving it out would spare the raw exchange that work.
     const headers = (qty: number) => ({
       accept: 'application/json',
       'accept-language': 'en',
       authorization: `Bearer ${device.settings.token}`,
+      'idempotency-key': randomUUID(),
       'content-type': 'application/json; charset=utf-8',
       'content-length': String(JSON.stringify({ qty }).length),
     });
@@ -212,11 +216,12 @@ async function writeBench(): Promise<string[]> {
     };
     const throughRawHttp = async (qty: number) => {
       const body = new TextEncoder().encode(JSON.stringify({ qty }));
+      const sent = headers(qty);
       const start = performance.now();
       const answer = await device.http.send({
         method: 'PATCH',
         url,
-        headers: headers(qty),
+        headers: sent,
         body,
         timeoutMs: 10_000,
       });

@@ -94,14 +94,52 @@ export class Order {
    * changed lines are drawn again. The copy itself when nothing can be kept.
    */
   keepingLinesOf(previous: Order): Order {
-    const kept = new Map(previous.items.map((item) => [item.id, item]));
-    let reused = false;
-    const items = this.items.map((item) => {
-      const old = kept.get(item.id);
+    const previousItems = previous.items;
+    // Copies mostly come in the same line order: the line at the same place is tried before the map.
+    let kept: Map<string, OrderItem> | undefined;
+    let reused = 0;
+    let moved = false;
+    const items = this.items.map((item, index) => {
+      let old = previousItems[index];
+      if (old === undefined || old.id !== item.id) {
+        kept ??= new Map(previousItems.map((line) => [line.id, line]));
+        old = kept.get(item.id);
+        moved = true;
+      }
       if (old === undefined || !old.equals(item)) return item;
-      reused = true;
+      reused++;
       return old;
     });
-    return reused ? new Order({ ...this, items }) : this;
+    if (reused === 0) return this;
+    // The answer to an own write repeats the copy already pushed: keeping the held object draws nothing.
+    if (
+      !moved &&
+      reused === items.length &&
+      items.length === previousItems.length &&
+      this._sameHeadAs(previous)
+    ) {
+      return previous;
+    }
+    return new Order({ ...this, items });
+  }
+
+  /** Every field but the lines is the same. */
+  private _sameHeadAs(other: Order): boolean {
+    return (
+      this.id === other.id &&
+      this.orderNo === other.orderNo &&
+      this.status === other.status &&
+      this.tableId === other.tableId &&
+      this.tableName === other.tableName &&
+      this.vozezuId === other.vozezuId &&
+      this.vozezuName === other.vozezuName &&
+      this.guests === other.guests &&
+      this.discountAmount === other.discountAmount &&
+      this.total === other.total &&
+      this.itemCount === other.itemCount &&
+      this.openedAt?.getTime() === other.openedAt?.getTime() &&
+      this.revision === other.revision &&
+      this.notes === other.notes
+    );
   }
 }

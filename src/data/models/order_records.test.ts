@@ -278,6 +278,29 @@ describe('Order.keepingLinesOf', () => {
     expect(merged).toMatchObject({ revision: 2, total: 450, guests: 3, noteText: 'Birthday' });
     expect(merged.items[0]).toBe(previous.items[0]);
   });
+
+  it('answers the held copy itself when the new one repeats it, so nothing is drawn again', () => {
+    const json = { id: 'o1', revision: 4, total: 900, openedAt: '2026-12-20T18:00:00Z', items: [line] };
+    const previous = Order.fromJson(json);
+    expect(Order.fromJson(json).keepingLinesOf(previous)).toBe(previous);
+  });
+
+  it.each<[string, object, object[]]>([
+    ['a higher revision', { revision: 5 }, [line, { ...line, id: 'i2' }]],
+    ['another total', { total: 1 }, [line, { ...line, id: 'i2' }]],
+    ['another opening time', { openedAt: '2026-12-20T18:01:00Z' }, [line, { ...line, id: 'i2' }]],
+    ['the same lines in another order', {}, [{ ...line, id: 'i2' }, line]],
+    ['a line fewer', {}, [line]],
+  ])('with %s it is a new copy that keeps the unchanged lines', (_what, change, items) => {
+    const head = { id: 'o1', revision: 4, total: 900, openedAt: '2026-12-20T18:00:00Z' };
+    const previous = Order.fromJson({ ...head, items: [line, { ...line, id: 'i2' }] });
+    const next = Order.fromJson({ ...head, ...change, items });
+    const merged = next.keepingLinesOf(previous);
+    expect(merged).not.toBe(previous);
+    expect(merged.items.map((item) => item.id)).toEqual(next.items.map((item) => item.id));
+    for (const item of merged.items) expect(item).toBe(previous.items.find((old) => old.id === item.id));
+    expect(merged).toMatchObject({ revision: next.revision, total: next.total });
+  });
 });
 
 describe('OrderRemoved', () => {

@@ -1,7 +1,9 @@
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import RestaurantMenuOutlined from '@mui/icons-material/RestaurantMenuOutlined';
 import { Box, CircularProgress, Divider } from '@mui/material';
+import { untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { memo, type RefObject } from 'react';
 import { Navigator, useRouteTag } from '../../app/navigator';
 import { registry } from '../../app/registry';
 import { translate } from '../../core/i18n/translate';
@@ -10,10 +12,10 @@ import { WindowClass } from '../../core/responsive/responsive';
 import { useResponsive } from '../../core/responsive/responsive_scope';
 import { AppBarSubtitle } from '../../core/theme/fire_app_bar_background';
 import { ConnectionIndicator } from '../../core/widgets/connection_indicator';
-import { ContentWidth } from '../../core/widgets/content_width';
 import { EmptyState } from '../../core/widgets/empty_state';
 import { OfflineBanner } from '../../core/widgets/offline_banner';
 import { PageScaffold } from '../../core/widgets/page_scaffold';
+import { writeSharedRules } from '../../core/widgets/shared_sheet';
 import { useRowWindow } from '../../core/widgets/use_row_window';
 import type { Order } from '../../data/models/order';
 import { OrderController } from './order_controller';
@@ -41,6 +43,38 @@ function noItemsHint(controller: OrderController, inPane: boolean): string | und
   return translate(inPane ? 'order.noItemsHintPane' : 'order.noItemsHint');
 }
 
+// A long order is read at a glance: the room goes to lines rather than to the margins between them.
+const lineGap = 8;
+
+// Redrawn with every copy of the order: plain rules written once rather than style props serialised again.
+writeSharedRules(
+  'order-view',
+  `
+.vz-order-list{display:flex;flex-direction:column;gap:${lineGap}px;box-sizing:border-box}
+.vz-order-scroll{flex:1;min-height:0;overflow-y:auto}
+.vz-order-column{width:100%;margin-inline:auto}
+.vz-order-panes{flex:1;min-height:0;display:flex}
+.vz-order-side{flex:5;min-width:0;display:flex;flex-direction:column}
+`,
+);
+
+const _PaneDivider = memo(function _PaneDivider() {
+  return <Divider orientation="vertical" flexItem />;
+});
+
+/** Seeded with the copy held when it opens; it follows the order on its own after that. */
+const _MenuPane = memo(function _MenuPane({
+  controller,
+  orderId,
+}: {
+  controller: OrderController;
+  orderId: string;
+}) {
+  const order = untracked(() => controller.order);
+  if (order === undefined) return null;
+  return <OrderMenuPane key={orderId} order={order} billReopen={controller.billReopen} />;
+});
+
 /** The row of a line before it has been drawn: a plain one-line card. */
 const lineEstimate = 58;
 
@@ -63,10 +97,12 @@ const _LineList = observer(function _LineList({
     { estimate: lineEstimate, gap: between, overscan: 6, drawnWhole: 100, keyAttribute: 'data-line-id' },
   );
   return (
-    <Box
+    // biome-ignore lint/a11y/useSemanticElements: its rows are cards of their own, and a ul would bring a list's box.
+    <div
       role="list"
-      ref={rows.listRef}
-      sx={{ display: 'flex', flexDirection: 'column', gap: `${between}px` }}
+      // The window hook measures any element; this one is a div.
+      ref={rows.listRef as RefObject<HTMLDivElement | null>}
+      className="vz-order-list"
       style={rows.windowed ? { paddingTop: rows.before, paddingBottom: rows.after } : undefined}
     >
       {items.slice(rows.start, rows.end).map((line) => (
@@ -77,7 +113,7 @@ const _LineList = observer(function _LineList({
           orderWaiter={order.vozezuName ?? ''}
         />
       ))}
-    </Box>
+    </div>
   );
 });
 
@@ -91,14 +127,9 @@ export const _OrderLines = observer(function _OrderLines({
   inPane: boolean;
 }) {
   const { pagePadding, windowClass } = useResponsive();
-  // A long order is read at a glance: the room goes to lines rather than to the margins between them.
-  const between = 8;
   const padding = windowClass === WindowClass.compact ? 8 : pagePadding;
   return (
-    <Box
-      data-testid="order-lines"
-      sx={{ display: 'flex', flexDirection: 'column', gap: `${between}px`, p: `${padding}px` }}
-    >
+    <div data-testid="order-lines" className="vz-order-list" style={{ padding: padding }}>
       <OrderHeader controller={controller} order={order} />
       {controller.showingLastKnown ? <LastKnownBanner /> : null}
       {controller.readOnly ? <ReadOnlyBanner waiter={order.vozezuName?.trim() ?? ''} /> : null}
@@ -110,9 +141,9 @@ export const _OrderLines = observer(function _OrderLines({
           message={noItemsHint(controller, inPane)}
         />
       ) : (
-        <_LineList controller={controller} order={order} between={between} />
+        <_LineList controller={controller} order={order} between={lineGap} />
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -139,24 +170,24 @@ const OrderBody = observer(function OrderBody({ controller }: { controller: Orde
   }
   if (showsTwoPanes(controller, twoPane)) {
     return (
-      <Box data-testid="order-two-pane" sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <Box sx={{ flex: 5, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div data-testid="order-two-pane" className="vz-order-panes">
+        <div className="vz-order-side">
+          <div className="vz-order-scroll">
             <_OrderLines controller={controller} order={order} inPane />
-          </Box>
-          <OrderFooter controller={controller} order={order} inPane />
-        </Box>
-        <Divider orientation="vertical" flexItem />
-        <OrderMenuPane key={order.id} order={order} billReopen={controller.billReopen} />
-      </Box>
+          </div>
+          <OrderFooter controller={controller} inPane />
+        </div>
+        <_PaneDivider />
+        <_MenuPane controller={controller} orderId={order.id} />
+      </div>
     );
   }
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <ContentWidth maxWidth={contentWidth}>
+    <div className="vz-order-scroll">
+      <div className="vz-order-column" style={{ maxWidth: contentWidth }}>
         <_OrderLines controller={controller} order={order} inPane={false} />
-      </ContentWidth>
-    </Box>
+      </div>
+    </div>
   );
 });
 
@@ -167,9 +198,8 @@ function showsTwoPanes(controller: OrderController, twoPane: boolean): boolean {
 
 const OrderBottomBar = observer(function OrderBottomBar({ controller }: { controller: OrderController }) {
   const { twoPane } = useResponsive();
-  const order = controller.order;
-  if (order === undefined || showsTwoPanes(controller, twoPane)) return null;
-  return <OrderFooter controller={controller} order={order} inPane={false} />;
+  if (controller.order === undefined || showsTwoPanes(controller, twoPane)) return null;
+  return <OrderFooter controller={controller} inPane={false} />;
 });
 
 /** One order: its header, banners, lines and totals, and the ways to change it. */

@@ -16,9 +16,7 @@ const Footer = observer(function Footer({
   controller: OrderController;
   inPane: boolean;
 }) {
-  return controller.order === undefined ? null : (
-    <OrderFooter controller={controller} order={controller.order} inPane={inPane} />
-  );
+  return controller.order === undefined ? null : <OrderFooter controller={controller} inPane={inPane} />;
 });
 
 interface MountOptions {

@@ -1,43 +1,73 @@
 import Add from '@mui/icons-material/Add';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import { Box, Button, Divider, LinearProgress, Paper, Typography } from '@mui/material';
+import { Box, Button, Divider, LinearProgress, Paper } from '@mui/material';
 import { observer } from 'mobx-react-lite';
+import { memo } from 'react';
 import { translate } from '../../../core/i18n/translate';
 import { useResponsive } from '../../../core/responsive/responsive_scope';
+import { AppTheme } from '../../../core/theme/app_theme';
 import { formatMoney } from '../../../core/utils/money';
-import type { Order } from '../../../data/models/order';
+import { textRule, writeSharedRules } from '../../../core/widgets/shared_sheet';
 import type { OrderController } from '../order_controller';
 
-/** Total, discount and the two ways on: more items, or the bill. */
-export const OrderFooter = observer(function OrderFooter({
+/** Total, discount and the two ways on: more items, or the bill. Its sums are those of the held copy. */
+export const OrderFooter = memo(function OrderFooter({
   controller,
-  order,
   inPane,
 }: {
   controller: OrderController;
-  order: Order;
   inPane: boolean;
 }) {
-  // Drawn again when the sums change, not for every new copy of the order.
+  return <_Footer controller={controller} inPane={inPane} />;
+});
+
+const totalSize = AppTheme.light.typography.pxToRem(20);
+
+// A change of a line changes the total: only these two rows are drawn again for it, as plain elements.
+writeSharedRules(
+  'order-sums',
+  `
+.vz-sum-row{display:flex;justify-content:space-between}
+.vz-sum-row>p{${textRule('body2')}}
+.vz-sum-total{align-items:baseline}
+.vz-sum-total>p{${textRule('body1')};font-size:${totalSize};font-weight:700}
+`,
+);
+
+/** Follows the held copy; its rows change only when the sums do. */
+const _Sums = observer(function _Sums({ controller }: { controller: OrderController }) {
+  const order = controller.order;
+  return <_SumRows discountAmount={order?.discountAmount ?? 0} total={order?.total ?? 0} />;
+});
+
+const _SumRows = memo(function _SumRows({
+  discountAmount,
+  total,
+}: {
+  discountAmount: number;
+  total: number;
+}) {
   return (
-    <_Footer
-      controller={controller}
-      discountAmount={order.discountAmount}
-      total={order.total}
-      inPane={inPane}
-    />
+    <>
+      {discountAmount > 0 ? (
+        <div className="vz-sum-row" data-testid="order-discount">
+          <p>{translate('order.discount')}</p>
+          <p>{formatMoney(-discountAmount)}</p>
+        </div>
+      ) : null}
+      <div className="vz-sum-row vz-sum-total" data-testid="order-total">
+        <p>{translate('order.total')}</p>
+        <p>{formatMoney(total)}</p>
+      </div>
+    </>
   );
 });
 
 const _Footer = observer(function _Footer({
   controller,
-  discountAmount,
-  total,
   inPane,
 }: {
   controller: OrderController;
-  discountAmount: number;
-  total: number;
   inPane: boolean;
 }) {
   const responsive = useResponsive();
@@ -56,23 +86,7 @@ const _Footer = observer(function _Footer({
           boxSizing: 'border-box',
         }}
       >
-        {discountAmount > 0 ? (
-          <Box sx={{ display: 'flex', justifyContent: 'space-between' }} data-testid="order-discount">
-            <Typography variant="body2">{translate('order.discount')}</Typography>
-            <Typography variant="body2">{formatMoney(-discountAmount)}</Typography>
-          </Box>
-        ) : null}
-        <Box
-          sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}
-          data-testid="order-total"
-        >
-          <Typography sx={{ fontSize: (t) => t.typography.pxToRem(20), fontWeight: 700 }}>
-            {translate('order.total')}
-          </Typography>
-          <Typography sx={{ fontSize: (t) => t.typography.pxToRem(20), fontWeight: 700 }}>
-            {formatMoney(total)}
-          </Typography>
-        </Box>
+        <_Sums controller={controller} />
         <_FooterButtons controller={controller} inPane={inPane} height={buttonHeight} />
       </Box>
     </>

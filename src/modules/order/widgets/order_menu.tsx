@@ -1,7 +1,9 @@
 import CancelOutlined from '@mui/icons-material/CancelOutlined';
 import HowToRegOutlined from '@mui/icons-material/HowToRegOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
+import { untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { memo } from 'react';
 import type { TranslationKey } from '../../../core/i18n/app_translations';
 import { translate } from '../../../core/i18n/translate';
 import type { IconComponent } from '../../../core/theme/status_style';
@@ -55,10 +57,36 @@ export function orderMenuEntries(controller: OrderController): Entry[] {
   return entries;
 }
 
+/** What the menu shows, as plain values: a new copy of the order that leaves them alone draws nothing. */
+function menuKey(controller: OrderController): string {
+  const entries = orderMenuEntries(controller);
+  return entries
+    .map((entry) => `${entry.action}:${entry.enabled ? 1 : 0}:${translate(entry.labelKey)}`)
+    .join('|');
+}
+
 export const OrderMenuButton = observer(function OrderMenuButton({
   controller,
 }: {
   controller: OrderController;
+}) {
+  return (
+    <_OrderMenuButton
+      controller={controller}
+      held={controller.order !== undefined}
+      entries={menuKey(controller)}
+    />
+  );
+});
+
+const _OrderMenuButton = memo(function _OrderMenuButton({
+  controller,
+  held,
+}: {
+  controller: OrderController;
+  held: boolean;
+  /** Only compared: the entries are read again from the controller. */
+  entries: string;
 }) {
   const run = (action: _OrderMenu) => {
     if (action === _OrderMenu.transfer) void controller.transfer();
@@ -68,15 +96,17 @@ export const OrderMenuButton = observer(function OrderMenuButton({
   return (
     <MoreMenu
       onAppBar
-      enabled={controller.order !== undefined}
-      entries={orderMenuEntries(controller).map(({ action, labelKey, Icon, enabled, danger }) => ({
-        action,
-        label: translate(labelKey),
-        Icon,
-        enabled,
-        danger,
-        onSelect: () => run(action),
-      }))}
+      enabled={held}
+      entries={untracked(() => orderMenuEntries(controller)).map(
+        ({ action, labelKey, Icon, enabled, danger }) => ({
+          action,
+          label: translate(labelKey),
+          Icon,
+          enabled,
+          danger,
+          onSelect: () => run(action),
+        }),
+      )}
     />
   );
 });

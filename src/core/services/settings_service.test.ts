@@ -59,7 +59,11 @@ describe('SettingsService', () => {
   });
 
   it('saves the POS host, then its port, then its description', async () => {
-    const { settings, prefs } = await open();
+    const { settings, prefs } = await open({
+      server_info: JSON.stringify({ service: 'tavropos-cafe', apiVersion: 1, name: 'Old' }),
+    });
+    // Read once before, so a description kept from that read would show.
+    expect(settings.serverInfo?.name).toBe('Old');
     prefs.writes.length = 0;
     const info = ServerInfo.fromJson({ service: 'tavropos-cafe', apiVersion: 1, name: 'Corner' });
     await settings.saveServer(ServerAddress.tryParse('192.168.1.10:8080')!, info);

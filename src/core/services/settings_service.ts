@@ -26,6 +26,7 @@ export const SettingsKeys = {
  */
 export class SettingsService {
   private _token: string | undefined;
+  private readonly _parsed = new Map<string, { text: string; read: unknown; value: unknown }>();
 
   constructor(
     private readonly _prefs: PreferenceStore,
@@ -125,12 +126,20 @@ export class SettingsService {
   }
 
   /** Absent, empty or malformed JSON reads as none; a non-object reads as an empty object. */
+  /**
+   * Every write checks the server description, so a stored text is parsed once and its model kept
+   * until the text changes; the models read this way are never changed in place.
+   */
   private _readJson<T>(key: string, read: (json: JsonMap) => T): T | undefined {
     const text = this._text(key);
     if (!text) return undefined;
+    const known = this._parsed.get(key);
+    if (known !== undefined && known.text === text && known.read === read)
+      return known.value as T | undefined;
     const parsed = parseJsonText(text);
-    if (parsed === undefined) return undefined;
-    return read(asJsonMap(parsed));
+    const value = parsed === undefined ? undefined : read(asJsonMap(parsed));
+    this._parsed.set(key, { text, read, value });
+    return value;
   }
 }
 

@@ -59,7 +59,8 @@ test.describe('taps made while a write is on its way', () => {
     await adding.release();
     await expect.poll(() => posQuantities(control, orderId)).toEqual({ 'Still water': 3 });
     // The two taps made while the first addition was held went out together.
-    expect(posts()).toBe(2);
+    // The browser's request events may reach the test after the POS state it polls.
+    await expect.poll(posts).toBe(2);
     await expect(page.getByText('Added Still water', { exact: true })).toBeVisible();
     await backToOrder(page);
     await expect(lineQty(page, 'Still water')).toHaveText('3');
@@ -87,7 +88,7 @@ test.describe('taps made while a write is on its way', () => {
     await expect.poll(() => posQuantities(control, orderId)).toEqual({ 'Still water': 6 });
     await expect(stepper).not.toHaveAttribute('data-pending', 'true');
     await expect(stepper).toHaveText('6');
-    expect(patches()).toBe(2);
+    await expect.poll(patches).toBe(2);
   });
 });
 

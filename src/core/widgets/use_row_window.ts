@@ -75,10 +75,15 @@ export function useRowWindow(keys: readonly string[], options: RowWindowOptions)
 
   // The key of the list last drawn; until the scroll back to the top, the view is taken to be there.
   const shownKey = useRef(resetKey);
+  // The view follows the scroller's scrolling (the list is windowed and listens).
+  const following = useRef(false);
   const resetting = resetKey !== shownKey.current;
   useLayoutEffect(() => {
     if (!resetting) return;
     shownKey.current = resetKey;
+    // A list windowed in its last draw as well knows its scroll from its view: at the top, nothing is
+    // read, since reading the page's layout here would lay it out before its time.
+    if (following.current && view.scrolled === 0) return;
     const list = listRef.current;
     const scroller = list === null ? undefined : scrollerOf(list);
     if (scroller === undefined || scroller.scrollTop === 0) return;
@@ -103,7 +108,9 @@ export function useRowWindow(keys: readonly string[], options: RowWindowOptions)
     };
     list.addEventListener('focusin', onFocus);
     list.addEventListener('focusout', onBlur);
+    following.current = true;
     return () => {
+      following.current = false;
       scroller.removeEventListener('scroll', readView);
       resized?.disconnect();
       list.removeEventListener('focusin', onFocus);

@@ -286,6 +286,24 @@ describe('a long page', () => {
     expect(scroller.scrollTop).toBe(0);
     expect(drawnIds()[0]).toBe('q0');
   });
+  it('starts a long page from its top after a page drawn whole was scrolled', async () => {
+    phoneLayout();
+    const other = MenuCategory.fromJson({ id: 'c-other', name: 'Other' });
+    let next = page('p', 40);
+    mount({
+      categories: [drinks, other],
+      products: (n) => Promise.resolve(new Paginated({ items: next, page: n, totalPages: 1 })),
+    });
+    await screen.findByText('p39');
+    const scroller = screen.getByTestId('product-scroller');
+    scroller.scrollTop = 1500;
+    fireEvent.scroll(scroller);
+    next = page('q', 100);
+    fireEvent.click(await screen.findByRole('button', { name: 'Other' }));
+    await screen.findByText('q0');
+    expect(scroller.scrollTop).toBe(0);
+    expect(drawnIds()[0]).toBe('q0');
+  });
 });
 
 describe('product card', () => {

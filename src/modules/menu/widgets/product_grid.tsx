@@ -52,9 +52,11 @@ const productsDrawnWhole = 60;
 const rowsOverscan = 3;
 const rowKeyAttribute = 'data-grid-row';
 
+// The scroller scrolls even when the content is shorter, so a drag always moves it.
 writeSharedRules(
   'product-grid',
   `
+.vz-grid-scroller{flex:1;min-height:0;overflow-y:scroll;scrollbar-width:none;display:flex;flex-direction:column}
 .vz-grid{display:flex;flex-direction:column}
 .vz-grid-row{display:grid;flex:none}
 `,
@@ -185,25 +187,17 @@ export const ProductGrid = observer(function ProductGrid({ controller }: Product
   }
 
   return (
-    <Box
+    <div
       ref={scroller}
       data-testid="product-scroller"
+      className="vz-grid-scroller"
       onScroll={(event) => {
         const element = event.currentTarget;
         const remaining = element.scrollHeight - element.scrollTop - element.clientHeight;
         if (remaining < loadMoreThreshold) void controller.loadMore();
       }}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        // Scrolls even when the content is shorter, so a drag always moves it.
-        overflowY: 'scroll',
-        scrollbarWidth: 'none',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
     >
       {body}
-    </Box>
+    </div>
   );
 });

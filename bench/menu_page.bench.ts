@@ -1,5 +1,6 @@
 // The menu on a new order: a tap on a category chip, timed from the click reaching the page to the next
-// paint after the grid holds exactly that category's first page. On the phone's window that is the menu
+// paint after the grid shows that category's first page: its first product leading, and cards down to
+// the bottom of the window (a long page draws only its rows in view) or the whole page. On the phone's window that is the menu
 // screen; the tablet's landscape window shows the menu beside the order.
 //
 // The stand-in's largest page is "All" with 59 products, and it has no setting for more. So the first test
@@ -33,14 +34,17 @@ function chip(page: Page, place: MenuPlace, name: string): Locator {
   return page.locator(place.root).getByTestId('category-chips').getByRole('button', { name, exact: true });
 }
 
-function pageOf(place: MenuPlace, ids: readonly string[]): Extract<ProbeCheck, { kind: 'list' }> {
+/**
+ * The page on screen: its first product leads the grid, and the cards drawn reach the bottom of the
+ * window (a long page draws only the rows in view), or all of them are drawn.
+ */
+function pageOf(place: MenuPlace, ids: readonly string[]): Extract<ProbeCheck, { kind: 'inView' }> {
   return {
-    kind: 'list',
+    kind: 'inView',
     selector: `${place.root} [data-testid="product-card"]`,
     attribute: 'data-product-id',
     count: ids.length,
     first: ids[0]!,
-    last: ids[ids.length - 1]!,
   };
 }
 
@@ -68,7 +72,9 @@ async function showCategory(page: Page, place: MenuPlace, name: string, ids: rea
   await page.waitForFunction(
     (check) => {
       const items = document.querySelectorAll(check.selector);
-      return items.length === check.count && items[0]?.getAttribute(check.attribute!) === check.first;
+      const last = items[items.length - 1];
+      if (last === undefined || items[0]?.getAttribute(check.attribute) !== check.first) return false;
+      return items.length === check.count || last.getBoundingClientRect().bottom >= window.innerHeight;
     },
     pageOf(place, ids),
   );

@@ -10,6 +10,11 @@ export interface RowWindowOptions {
   readonly drawnWhole: number;
   /** The attribute of each row's element that holds its key, to tie a measured height to its row. */
   readonly keyAttribute: string;
+  /**
+   * Given, a change of it scrolls the list back to its top, and the draw that comes with the change
+   * already shows the rows there (rather than those where the old list was scrolled to).
+   */
+  readonly resetKey?: string | undefined;
 }
 
 export interface WindowedRows extends RowWindow {
@@ -22,6 +27,8 @@ export interface WindowedRows extends RowWindow {
 interface View {
   readonly top: number;
   readonly height: number;
+  /** How far the scroller was scrolled when the view was read. */
+  readonly scrolled: number;
 }
 
 /** The nearest ancestor that scrolls the list. */
@@ -39,7 +46,7 @@ function scrollerOf(element: HTMLElement): HTMLElement | undefined {
  * drawn; until then the estimate stands in. The row holding the keyboard focus stays drawn.
  */
 export function useRowWindow(keys: readonly string[], options: RowWindowOptions): WindowedRows {
-  const { estimate, gap, overscan, drawnWhole, keyAttribute } = options;
+  const { estimate, gap, overscan, drawnWhole, keyAttribute, resetKey } = options;
   const windowed = keys.length > drawnWhole;
   const listRef = useRef<HTMLElement | null>(null);
   const heights = useRef(new Map<string, number>());
@@ -48,6 +55,7 @@ export function useRowWindow(keys: readonly string[], options: RowWindowOptions)
   const [view, setView] = useState<View>(() => ({
     top: 0,
     height: typeof window === 'undefined' ? 800 : window.innerHeight,
+    scrolled: 0,
   }));
   const [focused, setFocused] = useState<string | undefined>(undefined);
 
@@ -57,8 +65,31 @@ export function useRowWindow(keys: readonly string[], options: RowWindowOptions)
     if (list === null || scroller === undefined) return;
     const top = scroller.getBoundingClientRect().top - list.getBoundingClientRect().top;
     const height = scroller.clientHeight;
-    setView((last) => (last.top === top && last.height === height ? last : { top, height }));
+    const scrolled = scroller.scrollTop;
+    setView((last) =>
+      last.top === top && last.height === height && last.scrolled === scrolled
+        ? last
+        : { top, height, scrolled },
+    );
   }, []);
+
+  // The key of the list last drawn; until the scroll back to the top, the view is taken to be there.
+  const shownKey = useRef(resetKey);
+  // The view follows the scroller's scrolling (the list is windowed and listens).
+  const following = useRef(false);
+  const resetting = resetKey !== shownKey.current;
+  useLayoutEffect(() => {
+    if (!resetting) return;
+    shownKey.current = resetKey;
+    // A list windowed in its last draw as well knows its scroll from its view: at the top, nothing is
+    // read, since reading the page's layout here would lay it out before its time.
+    if (following.current && view.scrolled === 0) return;
+    const list = listRef.current;
+    const scroller = list === null ? undefined : scrollerOf(list);
+    if (scroller === undefined || scroller.scrollTop === 0) return;
+    scroller.scrollTop = 0;
+    if (windowed) readView();
+  });
 
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -77,7 +108,9 @@ export function useRowWindow(keys: readonly string[], options: RowWindowOptions)
     };
     list.addEventListener('focusin', onFocus);
     list.addEventListener('focusout', onBlur);
+    following.current = true;
     return () => {
+      following.current = false;
       scroller.removeEventListener('scroll', readView);
       resized?.disconnect();
       list.removeEventListener('focusin', onFocus);
@@ -130,7 +163,7 @@ export function useRowWindow(keys: readonly string[], options: RowWindowOptions)
   const range = rowWindow({
     heights: keys.map((key) => known.get(key) ?? guess),
     gap,
-    viewTop: view.top,
+    viewTop: resetting ? view.top - view.scrolled : view.top,
     viewHeight: view.height,
     overscan,
     keep: keep < 0 ? undefined : keep,

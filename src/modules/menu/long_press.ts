@@ -80,6 +80,14 @@ export class LongPress {
     return true;
   }
 
+  /** Forgets the press so far, as though none had happened: another card's press starts afresh. */
+  reset(): void {
+    this._clearTimer();
+    this._start = undefined;
+    this._fired = false;
+    this._moved = false;
+  }
+
   dispose(): void {
     this._clearTimer();
     this._start = undefined;

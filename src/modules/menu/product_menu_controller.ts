@@ -79,6 +79,11 @@ export class ProductMenuController {
   categories: readonly MenuCategory[] = [];
   selectedCategoryId: string | undefined = undefined;
   products: readonly MenuProduct[] = [];
+  /**
+   * The category and search the products on screen were asked for; a new one starts them from the
+   * top, while a reload of the same (the menu changed) keeps the place.
+   */
+  shownQuery: string | undefined = undefined;
   loading = false;
   loadingMore = false;
   loadError: string | undefined = undefined;
@@ -132,6 +137,7 @@ export class ProductMenuController {
       categories: observableRef,
       selectedCategoryId: observable,
       products: observableRef,
+      shownQuery: observable,
       loading: observable,
       loadingMore: observable,
       loadError: observable,
@@ -432,9 +438,12 @@ export class ProductMenuController {
 
   private async _loadFirstPage(): Promise<void> {
     const generation = this._startFirstPage();
+    const category = this.selectedCategoryId;
+    const search = this.searchField.text;
     try {
-      const page = await this._menu.products(this.selectedCategoryId, this.searchField.text, 1);
-      if (this._loadGeneration === generation) this._firstPageLoaded(page.items, page.page, page.totalPages);
+      const page = await this._menu.products(category, search, 1);
+      if (this._loadGeneration === generation)
+        this._firstPageLoaded(page.items, page.page, page.totalPages, `${category ?? ''}\n${search.trim()}`);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (this._loadGeneration === generation) this._firstPageFailed(error.message);
@@ -450,8 +459,14 @@ export class ProductMenuController {
     return this._loadGeneration;
   }
 
-  private _firstPageLoaded(items: readonly MenuProduct[], page: number, totalPages: number): void {
+  private _firstPageLoaded(
+    items: readonly MenuProduct[],
+    page: number,
+    totalPages: number,
+    query: string,
+  ): void {
     this.products = items;
+    this.shownQuery = query;
     this._page = page;
     this._hasMore = page < totalPages;
   }

@@ -22,28 +22,48 @@ function dropReleaseClick(): void {
   window.addEventListener('keydown', done, true);
 }
 
+/** The attribute of the element around a card's controls that names its product. */
+export const cardProductAttribute = 'data-product-id';
+
+/** The product of the card an event reached, read from the element the handler sits on. */
+export function productOfEvent(event: { currentTarget: EventTarget | null }): string | undefined {
+  const target = event.currentTarget;
+  if (!(target instanceof Element)) return undefined;
+  return target.closest(`[${cardProductAttribute}]`)?.getAttribute(cardProductAttribute) ?? undefined;
+}
+
 export interface CardPress {
   readonly onPointerDown: (event: React.PointerEvent) => void;
   readonly onPointerMove: (event: React.PointerEvent) => void;
   readonly onPointerUp: () => void;
   readonly onPointerCancel: () => void;
   readonly onPointerLeave: () => void;
-  readonly onClick: () => void;
+  readonly onClick: (event: React.MouseEvent) => void;
   readonly onContextMenu: (event: React.MouseEvent) => void;
 }
 
 /**
- * The handlers of a card that a tap and a long press tell apart. A long press also arrives as a
- * context menu from a mouse's right click or from a touch browser that sends one; either opens once.
+ * The handlers that tell a tap from a long press, one set shared by every card of a grid: a card then
+ * costs no hooks and no timer of its own, and one finger presses one card at a time. A long press
+ * also arrives as a context menu from a mouse's right click or from a touch browser that sends one;
+ * either opens once.
  */
-export function useCardPress(onTap: () => void, onLongPress: () => void, enabled: boolean): CardPress {
+export function useCardPress(
+  onTap: (productId: string) => void,
+  onLongPress: (productId: string) => void,
+  enabled: boolean,
+): CardPress {
   const latest = useRef({ onTap, onLongPress });
   latest.current = { onTap, onLongPress };
+  // The card the last press went down on: the long press and its release belong to it.
+  const pressed = useRef<string | undefined>(undefined);
   const [press] = useState(
     () =>
       new LongPress(() => {
+        const id = pressed.current;
+        if (id === undefined) return;
         dropReleaseClick();
-        latest.current.onLongPress();
+        latest.current.onLongPress(id);
       }),
   );
   useEffect(() => {
@@ -51,20 +71,33 @@ export function useCardPress(onTap: () => void, onLongPress: () => void, enabled
   }, [enabled, press]);
   useEffect(() => () => press.dispose(), [press]);
   const [handlers] = useState<CardPress>(() => ({
-    onPointerDown: (event) => press.down({ x: event.clientX, y: event.clientY }, event.button === 0),
+    onPointerDown: (event) => {
+      pressed.current = productOfEvent(event);
+      press.down({ x: event.clientX, y: event.clientY }, event.button === 0);
+    },
     onPointerMove: (event) => press.move({ x: event.clientX, y: event.clientY }),
     onPointerUp: () => press.end(),
     onPointerCancel: () => press.end(),
     onPointerLeave: () => press.end(),
-    onClick: () => {
-      if (press.click()) latest.current.onTap();
+    onClick: (event) => {
+      const id = productOfEvent(event);
+      if (id === undefined) return;
+      // What the last press decided is about its own card; a click on another one (from a key) is a tap.
+      const tap = press.click();
+      if (tap || id !== pressed.current) latest.current.onTap(id);
     },
     onContextMenu: (event) => {
       event.preventDefault();
+      const id = productOfEvent(event);
+      if (id === undefined) return;
+      if (id !== pressed.current) {
+        press.reset();
+        pressed.current = id;
+      }
       const duringPress = press.pressing;
       if (!press.contextMenu()) return;
       if (duringPress) dropReleaseClick();
-      latest.current.onLongPress();
+      latest.current.onLongPress(id);
     },
   }));
   return handlers;

@@ -172,6 +172,8 @@ describe('product grid', () => {
   });
 
   it('loads the next page once when a scroll nears the end, with a spinner until it lands', async () => {
+    // A phone's width: two columns, so both pages are short enough to be drawn whole.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(360);
     const first = Array.from({ length: 20 }, (_, i) => MenuProduct.fromJson({ id: `p${i}`, name: `P${i}` }));
     let releaseSecond!: () => void;
     const { menu } = mount({
@@ -200,6 +202,107 @@ describe('product grid', () => {
     await act(async () => releaseSecond());
     expect(screen.getByText('Latte')).toBeDefined();
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('a long page', () => {
+  const page = (prefix: string, count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      MenuProduct.fromJson({ id: `${prefix}${i}`, name: `${prefix}${i}` }),
+    );
+
+  /**
+   * A phone's pane with a layout: the scroller shows 600 px from its scroll position, and the grid
+   * starts at the top of its content.
+   */
+  function phoneLayout() {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(360);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.dataset.testid === 'product-scroller' ? 600 : 0;
+    });
+    const scrollerOf = (element: Element) =>
+      element.closest('[data-testid="product-scroller"]') as HTMLElement;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const scroller = scrollerOf(this);
+      const top = this.dataset.testid === 'product-grid' && scroller !== null ? -scroller.scrollTop : 0;
+      return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top } as DOMRect;
+    });
+  }
+
+  const drawnIds = () => cards().map((card) => card.getAttribute('data-product-id'));
+
+  it('draws the rows in view and a few more, from the top, keeping room for the rest', async () => {
+    phoneLayout();
+    mount({ pages: [page('p', 100)] });
+    await screen.findByText('p0');
+    const drawn = drawnIds();
+    // Two columns of 95 px rows: six rows fill the 600 px, three more are kept below.
+    expect(drawn.length).toBeGreaterThanOrEqual(12);
+    expect(drawn.length).toBeLessThan(40);
+    expect(drawn).toEqual(page('p', drawn.length).map((product) => product.id));
+    const grid = screen.getByTestId('product-grid');
+    const rows = Math.ceil(drawn.length / 2);
+    expect(Number.parseFloat(grid.style.paddingBottom)).toBeGreaterThan((50 - rows - 1) * 95);
+  });
+
+  it('draws the rows the scroll reaches', async () => {
+    phoneLayout();
+    mount({ pages: [page('p', 100)] });
+    await screen.findByText('p0');
+    const scroller = screen.getByTestId('product-scroller');
+    scroller.scrollTop = 2000;
+    fireEvent.scroll(scroller);
+    // 2000 px down is row 19 of rows 105 px apart: products 38 and 39.
+    await screen.findByText('p38');
+    expect(screen.queryByText('p0')).toBeNull();
+    // The rows left out above keep their room, so what is drawn stays where the scroll put it.
+    const first = Number(drawnIds()[0]?.slice(1)) / 2;
+    expect(first).toBeGreaterThan(0);
+    expect(Number.parseFloat(screen.getByTestId('product-grid').style.paddingTop)).toBeGreaterThan(
+      first * 95,
+    );
+  });
+
+  it('starts another category from its top, and keeps the place when the same page is reloaded', async () => {
+    phoneLayout();
+    const other = MenuCategory.fromJson({ id: 'c-other', name: 'Other' });
+    let prefix = 'p';
+    const { controller } = mount({
+      categories: [drinks, other],
+      products: (n) => Promise.resolve(new Paginated({ items: page(prefix, 100), page: n, totalPages: 1 })),
+    });
+    await screen.findByText('p0');
+    const scroller = screen.getByTestId('product-scroller');
+    scroller.scrollTop = 2000;
+    fireEvent.scroll(scroller);
+    await screen.findByText('p38');
+    await act(() => controller.retry());
+    expect(scroller.scrollTop).toBe(2000);
+    expect(screen.getByText('p38')).toBeDefined();
+    prefix = 'q';
+    fireEvent.click(await screen.findByRole('button', { name: 'Other' }));
+    // The draw that shows the new page already shows its first row.
+    await screen.findByText('q0');
+    expect(scroller.scrollTop).toBe(0);
+    expect(drawnIds()[0]).toBe('q0');
+  });
+  it('starts a long page from its top after a page drawn whole was scrolled', async () => {
+    phoneLayout();
+    const other = MenuCategory.fromJson({ id: 'c-other', name: 'Other' });
+    let next = page('p', 40);
+    mount({
+      categories: [drinks, other],
+      products: (n) => Promise.resolve(new Paginated({ items: next, page: n, totalPages: 1 })),
+    });
+    await screen.findByText('p39');
+    const scroller = screen.getByTestId('product-scroller');
+    scroller.scrollTop = 1500;
+    fireEvent.scroll(scroller);
+    next = page('q', 100);
+    fireEvent.click(await screen.findByRole('button', { name: 'Other' }));
+    await screen.findByText('q0');
+    expect(scroller.scrollTop).toBe(0);
+    expect(drawnIds()[0]).toBe('q0');
   });
 });
 
@@ -428,6 +531,26 @@ describe('options button and long press', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a key on another card after a long press adds that product', async () => {
+    const { openOptions, orders, menu } = await mountPlain();
+    vi.useFakeTimers();
+    try {
+      fireEvent.pointerDown(cardButton('Latte'), { clientX: 10, clientY: 10, button: 0 });
+      act(() => vi.advanceTimersByTime(longPressMs));
+      expect(openOptions).toHaveBeenCalledTimes(1);
+      fireEvent.pointerUp(cardButton('Latte'));
+      // Enter on the next card: a click with no press before it.
+      fireEvent.keyDown(window, { key: 'Enter' });
+      fireEvent.click(cardButton('Cake'));
+    } finally {
+      vi.useRealTimers();
+    }
+    // Cake has options: its tap asks for them and opens the sheet.
+    await waitFor(() => expect(openOptions).toHaveBeenCalledTimes(2));
+    expect(menu.options).toHaveBeenCalledWith('p-cake');
+    expect(orders.addItem).not.toHaveBeenCalled();
   });
 
   it('a right click opens the sheet once, and a tap after it still adds', async () => {

@@ -2,6 +2,7 @@ import Close from '@mui/icons-material/Close';
 import Search from '@mui/icons-material/Search';
 import { Box, Chip, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
 import { observer } from 'mobx-react-lite';
+import { memo } from 'react';
 import { translate } from '../../../core/i18n/translate';
 import { useResponsive } from '../../../core/responsive/responsive_scope';
 import { OrderStatusBanner, ReadOnlyBanner } from '../../order/widgets/order_banners';
@@ -64,34 +65,41 @@ const _SearchField = observer(function _SearchField({ controller }: PaneProps) {
   );
 });
 
+interface ChipProps {
+  readonly controller: ProductMenuController;
+  readonly id: string | undefined;
+  readonly label: string;
+  readonly selected: boolean;
+}
+
+/** One chip; a change of the selection draws again only the chip it leaves and the one it reaches. */
+const _CategoryChip = memo(function _CategoryChip({ controller, id, label, selected }: ChipProps) {
+  return (
+    <Chip
+      label={label}
+      clickable
+      aria-pressed={selected}
+      color={selected ? 'primary' : 'default'}
+      variant={selected ? 'filled' : 'outlined'}
+      onClick={() => void controller.selectCategory(id)}
+      // A full touch target; the row's padding is trimmed to match, so the grid keeps its room.
+      sx={{
+        flexShrink: 0,
+        height: 48,
+        minWidth: 48,
+        borderRadius: '24px',
+        px: '4px',
+        fontWeight: selected ? 600 : 500,
+      }}
+    />
+  );
+});
+
 const _CategoryChips = observer(function _CategoryChips({ controller }: PaneProps) {
   const { pagePadding } = useResponsive();
   const categories = controller.chipCategories;
   if (categories.length === 0) return <Box sx={{ height: '4px' }} />;
   const selected = controller.selectedCategoryId;
-  const chip = (id: string | undefined, label: string) => {
-    const isSelected = id === selected;
-    return (
-      <Chip
-        key={id ?? ''}
-        label={label}
-        clickable
-        aria-pressed={isSelected}
-        color={isSelected ? 'primary' : 'default'}
-        variant={isSelected ? 'filled' : 'outlined'}
-        onClick={() => void controller.selectCategory(id)}
-        // A full touch target; the row's padding is trimmed to match, so the grid keeps its room.
-        sx={{
-          flexShrink: 0,
-          height: 48,
-          minWidth: 48,
-          borderRadius: '24px',
-          px: '4px',
-          fontWeight: isSelected ? 600 : 500,
-        }}
-      />
-    );
-  };
   return (
     <Box
       data-testid="category-chips"
@@ -104,8 +112,21 @@ const _CategoryChips = observer(function _CategoryChips({ controller }: PaneProp
         py: '6px',
       }}
     >
-      {chip(undefined, translate('menu.allCategories'))}
-      {categories.map((category) => chip(category.id, category.name))}
+      <_CategoryChip
+        controller={controller}
+        id={undefined}
+        label={translate('menu.allCategories')}
+        selected={selected === undefined}
+      />
+      {categories.map((category) => (
+        <_CategoryChip
+          key={category.id}
+          controller={controller}
+          id={category.id}
+          label={category.name}
+          selected={category.id === selected}
+        />
+      ))}
     </Box>
   );
 });

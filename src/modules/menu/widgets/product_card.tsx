@@ -1,18 +1,14 @@
-import Tune from '@mui/icons-material/Tune';
-import { ButtonBase, CircularProgress } from '@mui/material';
-import { styled } from '@mui/material/styles';
-import { observer } from 'mobx-react-lite';
+import { CircularProgress } from '@mui/material';
+import { memo } from 'react';
+import type { AppLanguage } from '../../../core/i18n/app_translations';
 import { translate, translateWith } from '../../../core/i18n/translate';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { formatQty } from '../../../core/utils/formatters';
 import { formatMoney } from '../../../core/utils/money';
+import { writeSharedRules } from '../../../core/widgets/shared_sheet';
 import type { MenuProduct } from '../../../data/models/menu_product';
-import type { ProductMenuController } from '../product_menu_controller';
-import { useCardPress } from './card_press';
+import type { CardPress } from './card_press';
 import { ProductImage } from './product_image';
-
-// A page holds up to a hundred cards, so they are built of plain styled elements with fixed styles
-// rather than of heavier MUI parts with per-render style objects.
 
 /** The touch box of the options button, which also sets the height of a card's lower row. */
 export const optionsButtonSize = 48;
@@ -21,230 +17,157 @@ export const cardMetrics = { border: 1, top: 8, nameSize: 14, nameLineHeight: 1.
 /** Small enough that a ten-letter word still fits beside it on a tablet's four columns. */
 const thumbSize = 34;
 
-// The grid cell: the card itself, and the options button over its lower end corner (a button cannot
-// sit inside another).
-const Cell = styled('div')({
-  position: 'relative',
-  height: '100%',
-  // Cards out of view are neither laid out nor painted: a page of a hundred costs what the few on
-  // screen cost. The grid row fixes every card's size.
-  contentVisibility: 'auto',
-});
+const { scheme } = AppTheme;
+const rem = (px: number) => AppTheme.light.typography.pxToRem(px);
+const pressedTint = 'rgba(0,0,0,0.08)';
 
-const CardRoot = styled('div')({
-  position: 'relative',
-  height: '100%',
-  overflow: 'hidden',
-  boxSizing: 'border-box',
-  backgroundColor: AppTheme.scheme.surface,
-  borderRadius: 14,
-  border: `${cardMetrics.border}px solid ${AppTheme.scheme.outlineVariant}`,
-});
+// A tap on a chip draws a whole page of cards at once: they are plain elements on rules written once,
+// where styled parts serialised their styles, and each button kept a ripple, for every card on every
+// draw. The buttons keep the look of the styling system's bare button (no font of their own).
+writeSharedRules(
+  'product-card',
+  `
+.vz-card-cell{position:relative;height:100%;content-visibility:auto}
+.vz-card{position:relative;height:100%;overflow:hidden;box-sizing:border-box;background-color:${scheme.surface};
+border-radius:14px;border:${cardMetrics.border}px solid ${scheme.outlineVariant}}
+.vz-card-off{opacity:0.55}
+.vz-card-body,.vz-card-opt{position:relative;box-sizing:border-box;margin:0;padding:0;border:0;border-radius:0;
+background-color:transparent;color:inherit;outline:0;cursor:pointer;user-select:none;-webkit-user-select:none;
+vertical-align:middle;text-decoration:none;-webkit-tap-highlight-color:transparent}
+.vz-card-body{width:100%;height:100%;display:flex;flex-direction:column;align-items:stretch;
+justify-content:space-between;text-align:start;padding-block:${cardMetrics.top}px 0;padding-inline:8px 0;
+-webkit-touch-callout:none}
+div.vz-card-body{cursor:default}
+button.vz-card-body:active{background-color:${pressedTint}}
+.vz-card-body:focus-visible{box-shadow:inset 0 0 0 2px ${scheme.primary}}
+.vz-card-upper{display:flex;align-items:flex-start;gap:6px;min-height:0;padding-inline-end:6px}
+.vz-card-thumb{position:relative;flex:none;width:${thumbSize}px;height:${thumbSize}px;border-radius:8px;overflow:hidden}
+.vz-card-name{flex:1;min-width:0;font-size:${rem(cardMetrics.nameSize)};font-weight:600;
+line-height:${cardMetrics.nameLineHeight};display:-webkit-box;-webkit-line-clamp:${cardMetrics.nameLines};
+-webkit-box-orient:vertical;overflow:hidden;overflow-wrap:break-word}
+.vz-card-lower{display:flex;flex-wrap:wrap;align-items:center;align-content:center;column-gap:6px;
+height:${optionsButtonSize}px;flex:none;padding-inline-end:${optionsButtonSize}px}
+.vz-card-price{flex:none;max-width:100%;font-size:${rem(14)};font-weight:700;line-height:1.5;white-space:nowrap;
+overflow:hidden;text-overflow:ellipsis}
+.vz-card-badge{flex:none;margin-inline-start:auto;padding:0 7px;border-radius:999px;
+background-color:${scheme.primary};color:${scheme.onPrimary};font-size:${rem(13)};font-weight:700;line-height:1.5;
+white-space:nowrap}
+.vz-card-unseen{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
+.vz-card-veil{position:absolute;inset:0;background-color:#FFFFFF88;display:flex;align-items:center;
+justify-content:center}
+.vz-card-opt{position:absolute;inset-block-end:0;inset-inline-end:0;width:${optionsButtonSize}px;
+height:${optionsButtonSize}px;border-radius:14px;display:inline-flex;align-items:center;justify-content:center}
+.vz-card-opt:disabled{cursor:default;pointer-events:none;opacity:0.55}
+.vz-card-opt:active{background-color:${pressedTint}}
+.vz-card-opt:focus-visible>span{box-shadow:0 0 0 2px ${scheme.primary}}
+.vz-card-opt>span{width:34px;height:34px;box-sizing:border-box;border-radius:999px;display:flex;align-items:center;
+justify-content:center;color:${scheme.onSurfaceVariant};border:1px solid ${scheme.outlineVariant}}
+.vz-card-opt>span[data-configurable="true"]{color:${scheme.primary};background-color:${scheme.primaryContainer};
+border-color:${scheme.primaryContainer}}
+.vz-card-opt svg{width:20px;height:20px;fill:currentColor;flex-shrink:0;user-select:none}
+`,
+);
 
-const bodyStyle = {
-  width: '100%',
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'stretch',
-  justifyContent: 'space-between',
-  textAlign: 'start',
-  padding: `${cardMetrics.top}px 0 0`,
-  paddingInlineStart: 8,
-  boxSizing: 'border-box',
-  // A finger resting on the card is a long press, not a text selection or the browser's own menu.
-  userSelect: 'none',
-  WebkitTouchCallout: 'none',
-} as const;
-
-const CardButton = styled(ButtonBase)(bodyStyle);
-const CardInert = styled('div')(bodyStyle);
-
-const Upper = styled('div')({
-  display: 'flex',
-  alignItems: 'flex-start',
-  gap: 6,
-  minHeight: 0,
-  paddingInlineEnd: 6,
-});
-
-const Thumb = styled('div')({
-  position: 'relative',
-  flex: 'none',
-  width: thumbSize,
-  height: thumbSize,
-  borderRadius: 8,
-  overflow: 'hidden',
-});
-
-const Name = styled('span')(({ theme }) => ({
-  flex: 1,
-  minWidth: 0,
-  fontSize: theme.typography.pxToRem(cardMetrics.nameSize),
-  fontWeight: 600,
-  lineHeight: cardMetrics.nameLineHeight,
-  display: '-webkit-box',
-  WebkitLineClamp: cardMetrics.nameLines,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  overflowWrap: 'break-word',
-}));
-
-const Lower = styled('div')({
-  display: 'flex',
-  // A long price and a badge share a narrow card by taking a line each, rather than cutting the price.
-  flexWrap: 'wrap',
-  alignItems: 'center',
-  alignContent: 'center',
-  columnGap: 6,
-  height: optionsButtonSize,
-  flex: 'none',
-  // Room for the options button laid over this corner.
-  paddingInlineEnd: optionsButtonSize,
-});
-
-const Price = styled('span')(({ theme }) => ({
-  flex: 'none',
-  maxWidth: '100%',
-  fontSize: theme.typography.pxToRem(14),
-  fontWeight: 700,
-  lineHeight: 1.5,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-}));
-
-const Badge = styled('span')(({ theme }) => ({
-  flex: 'none',
-  marginInlineStart: 'auto',
-  padding: '0 7px',
-  borderRadius: 999,
-  backgroundColor: AppTheme.scheme.primary,
-  color: AppTheme.scheme.onPrimary,
-  fontSize: theme.typography.pxToRem(13),
-  fontWeight: 700,
-  lineHeight: 1.5,
-  whiteSpace: 'nowrap',
-}));
-
-/** Read by screen readers, not drawn: what the card's marks tell the eye. */
-const Unseen = styled('span')({
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-});
-
-const Veil = styled('div')({
-  position: 'absolute',
-  inset: 0,
-  backgroundColor: '#FFFFFF88',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-});
-
-const OptionsButton = styled(ButtonBase)({
-  position: 'absolute',
-  bottom: 0,
-  insetInlineEnd: 0,
-  width: optionsButtonSize,
-  height: optionsButtonSize,
-  borderRadius: 14,
-});
-
-// A product that must be configured shows it on its button, filled in the primary tone.
-const OptionsIcon = styled('span')({
-  width: 34,
-  height: 34,
-  borderRadius: 999,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  color: AppTheme.scheme.onSurfaceVariant,
-  border: `1px solid ${AppTheme.scheme.outlineVariant}`,
-  '&[data-configurable="true"]': {
-    color: AppTheme.scheme.primary,
-    backgroundColor: AppTheme.scheme.primaryContainer,
-    borderColor: AppTheme.scheme.primaryContainer,
-  },
-});
+// The options icon ("tune"), drawn by hand: the icon component is a styled part of its own.
+const tunePath =
+  'M3 17v2h6v-2zM3 5v2h10V5zm10 16v-2h8v-2h-8v-2h-2v6zM7 9v2H3v2h4v2h2V9zm14 4v-2H11v2zm-6-4h2V7h4V5h-4V3h-2z';
 
 export interface ProductCardProps {
   readonly product: MenuProduct;
   /** How much of the product the open order holds already; 0 shows no badge. */
   readonly ordered: number;
-  readonly controller: Pick<
-    ProductMenuController,
-    'busyProducts' | 'canAdd' | 'tapProduct' | 'longPressProduct'
-  >;
+  /** Its options are being fetched, or its addition is on its way. */
+  readonly busy: boolean;
+  /** The waiter may add to the order now. */
+  readonly enabled: boolean;
+  /** The grid's tap and long-press handlers, shared by all its cards. */
+  readonly press: CardPress;
+  /** The grid's handler of every options button; the button's value is its product. */
+  readonly onOptions: (event: React.MouseEvent) => void;
+  /** The language the texts are in: a change of it draws the card again. */
+  readonly language: AppLanguage | null;
 }
 
 /**
  * One product of the grid; a tap adds it (or opens its options), a long press or the options button
- * always opens the sheet. It shows how much of it the order already holds.
+ * always opens the sheet. It shows how much of it the order already holds. Drawn again only when one
+ * of its props changes.
  */
-export const ProductCard = observer(function ProductCard({ product, ordered, controller }: ProductCardProps) {
-  const busy = controller.busyProducts.has(product.id);
-  const enabled = controller.canAdd;
-  const configure = () => void controller.longPressProduct(product);
-  const press = useCardPress(() => void controller.tapProduct(product), configure, enabled);
+export const ProductCard = memo(function ProductCard({
+  product,
+  ordered,
+  busy,
+  enabled,
+  press,
+  onOptions,
+}: ProductCardProps) {
   const count = formatQty(ordered);
   const content = (
     <>
-      <Upper>
+      <div className="vz-card-upper">
         {/* Only a product with a picture gives room to one. */}
         {product.imageUrl ? (
-          <Thumb>
+          <div className="vz-card-thumb">
             <ProductImage product={product} placeholderIcon={18} />
-          </Thumb>
+          </div>
         ) : null}
-        <Name data-testid="product-name">{product.name}</Name>
-      </Upper>
-      <Lower>
-        <Price data-testid="product-price">{formatMoney(product.price)}</Price>
-        {product.hasOptions ? <Unseen>{translate('menu.options')}</Unseen> : null}
+        <span className="vz-card-name" data-testid="product-name">
+          {product.name}
+        </span>
+      </div>
+      <div className="vz-card-lower">
+        <span className="vz-card-price" data-testid="product-price">
+          {formatMoney(product.price)}
+        </span>
+        {product.hasOptions ? <span className="vz-card-unseen">{translate('menu.options')}</span> : null}
         {ordered > 0 ? (
           <>
-            <Badge data-testid="ordered-badge" aria-hidden>{`×${count}`}</Badge>
-            <Unseen>{translateWith('menu.inOrder', { count })}</Unseen>
+            <span className="vz-card-badge" data-testid="ordered-badge" aria-hidden>{`×${count}`}</span>
+            <span className="vz-card-unseen">{translateWith('menu.inOrder', { count })}</span>
           </>
         ) : null}
-      </Lower>
+      </div>
       {busy ? (
-        <Veil>
+        <div className="vz-card-veil">
           <CircularProgress size={28} aria-label={product.name} />
-        </Veil>
+        </div>
       ) : null}
     </>
   );
   const optionsLabel = translateWith('menu.optionsFor', { name: product.name });
   return (
-    <Cell>
-      <CardRoot
+    <div className="vz-card-cell">
+      <div
+        className={enabled ? 'vz-card' : 'vz-card vz-card-off'}
         data-testid="product-card"
         data-product-id={product.id}
-        style={enabled ? undefined : { opacity: 0.55 }}
       >
         {enabled ? (
-          <CardButton {...press}>{content}</CardButton>
+          <button type="button" className="vz-card-body" {...press}>
+            {content}
+          </button>
         ) : (
-          <CardInert aria-disabled>{content}</CardInert>
+          <div className="vz-card-body" aria-disabled>
+            {content}
+          </div>
         )}
-      </CardRoot>
-      <OptionsButton
+      </div>
+      {/* Over the card's lower end corner, beside its button rather than in it: a button cannot hold one. */}
+      <button
+        type="button"
+        className="vz-card-opt"
         aria-label={optionsLabel}
         title={optionsLabel}
         disabled={!enabled}
-        onClick={configure}
-        style={enabled ? undefined : { opacity: 0.55 }}
+        value={product.id}
+        onClick={onOptions}
       >
-        <OptionsIcon data-configurable={product.hasOptions}>
-          <Tune aria-hidden sx={{ fontSize: 20 }} />
-        </OptionsIcon>
-      </OptionsButton>
-    </Cell>
+        <span data-configurable={product.hasOptions}>
+          <svg viewBox="0 0 24 24" aria-hidden focusable="false">
+            <path d={tunePath} />
+          </svg>
+        </span>
+      </button>
+    </div>
   );
 });

@@ -3,12 +3,16 @@ import SearchOff from '@mui/icons-material/SearchOff';
 import { Box, CircularProgress } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { translate } from '../../../core/i18n/translate';
+import { AppLocale, translate } from '../../../core/i18n/translate';
 import { textScaleFactorOf } from '../../../core/responsive/responsive';
 import { useResponsive, useTextScaler } from '../../../core/responsive/responsive_scope';
 import { EmptyState } from '../../../core/widgets/empty_state';
+import { writeSharedRules } from '../../../core/widgets/shared_sheet';
+import { useRowWindow } from '../../../core/widgets/use_row_window';
 import { orderedQuantities } from '../ordered_quantities';
 import type { ProductMenuController } from '../product_menu_controller';
+import { productRows } from '../product_rows';
+import { useCardPress } from './card_press';
 import { cardMetrics, optionsButtonSize, ProductCard } from './product_card';
 
 /** How close to the end of the content a scroll asks for the next page. */
@@ -39,6 +43,25 @@ export function productCardHeight(textFactor: number): number {
   return Math.ceil(2 * border + top + nameLines * nameSize * nameLineHeight * factor + optionsButtonSize);
 }
 
+/**
+ * Pages of up to this many products are drawn whole, whatever the columns: the stand-in's whole menu,
+ * whose cards the browser tests find without scrolling. Longer pages draw the rows in view.
+ */
+const productsDrawnWhole = 60;
+/** Rows drawn beyond either edge of the view, so that a fling finds them there. */
+const rowsOverscan = 3;
+const rowKeyAttribute = 'data-grid-row';
+
+// The scroller scrolls even when the content is shorter, so a drag always moves it.
+writeSharedRules(
+  'product-grid',
+  `
+.vz-grid-scroller{flex:1;min-height:0;overflow-y:scroll;scrollbar-width:none;display:flex;flex-direction:column}
+.vz-grid{display:flex;flex-direction:column}
+.vz-grid-row{display:grid;flex:none}
+`,
+);
+
 export interface ProductGridProps {
   readonly controller: ProductMenuController;
 }
@@ -60,9 +83,46 @@ export const ProductGrid = observer(function ProductGrid({ controller }: Product
     return () => observer.disconnect();
   }, [pagePadding]);
 
-  const { products, loading, loadingMore, loadError, order } = controller;
+  const { products, loading, loadingMore, loadError, order, canAdd, busyProducts } = controller;
   // Counted once per copy of the order; a card whose count stays the same is not drawn again.
   const ordered = useMemo(() => orderedQuantities(order), [order]);
+  const columns = productColumns(width, compactCardExtent(typeScale), gap);
+  const height = productCardHeight(textScaleFactorOf(scaler));
+  const rows = useMemo(() => productRows(products, columns), [products, columns]);
+  const keys = useMemo(() => rows.map((_, index) => String(index)), [rows]);
+  const drawn = useRowWindow(keys, {
+    estimate: height,
+    gap,
+    overscan: rowsOverscan,
+    drawnWhole: Math.ceil(productsDrawnWhole / columns),
+    keyAttribute: rowKeyAttribute,
+    resetKey: controller.shownQuery,
+  });
+  const rowStyle = useMemo(
+    () => ({ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, height, columnGap: gap }),
+    [columns, height, gap],
+  );
+  // One set of handlers for every card; each finds its product on the element it was given to.
+  const latest = useRef(controller);
+  latest.current = controller;
+  const productOf = (id: string) => latest.current.products.find((product) => product.id === id);
+  const press = useCardPress(
+    (id) => {
+      const product = productOf(id);
+      if (product !== undefined) void latest.current.tapProduct(product);
+    },
+    (id) => {
+      const product = productOf(id);
+      if (product !== undefined) void latest.current.longPressProduct(product);
+    },
+    canAdd,
+  );
+  const [onOptions] = useState(() => (event: React.MouseEvent) => {
+    const product = productOf((event.currentTarget as HTMLButtonElement).value);
+    if (product !== undefined) void latest.current.longPressProduct(product);
+  });
+  const language = AppLocale.current;
+
   let body: React.ReactNode;
   if (products.length === 0 && loading) {
     body = (
@@ -83,30 +143,40 @@ export const ProductGrid = observer(function ProductGrid({ controller }: Product
   } else if (products.length === 0) {
     body = <EmptyState icon={SearchOff} title={translate('menu.noProducts')} />;
   } else {
-    const columns = productColumns(width, compactCardExtent(typeScale), gap);
-    const height = productCardHeight(textScaleFactorOf(scaler));
     body = (
       <>
-        <Box
+        {/* Rows out of view are left out, their room kept, so the scroll bar and a fling stay as they were. */}
+        <div
+          ref={drawn.listRef as React.RefObject<HTMLDivElement | null>}
           data-testid="product-grid"
-          sx={{
-            display: 'grid',
-            gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-            gridAutoRows: `${height}px`,
-            gap: `${gap}px`,
-            px: `${pagePadding}px`,
-            py: `${gap}px`,
+          className="vz-grid"
+          style={{
+            rowGap: gap,
+            paddingInline: pagePadding,
+            paddingTop: gap + drawn.before,
+            paddingBottom: gap + drawn.after,
           }}
         >
-          {products.map((product) => (
-            <ProductCard
-              key={product.id}
-              product={product}
-              ordered={ordered.get(product.id) ?? 0}
-              controller={controller}
-            />
-          ))}
-        </Box>
+          {rows.slice(drawn.start, drawn.end).map((row, offset) => {
+            const index = drawn.start + offset;
+            return (
+              <div key={index} className="vz-grid-row" style={rowStyle} {...{ [rowKeyAttribute]: index }}>
+                {row.map((product) => (
+                  <ProductCard
+                    key={product.id}
+                    product={product}
+                    ordered={ordered.get(product.id) ?? 0}
+                    busy={busyProducts.has(product.id)}
+                    enabled={canAdd}
+                    press={press}
+                    onOptions={onOptions}
+                    language={language}
+                  />
+                ))}
+              </div>
+            );
+          })}
+        </div>
         {loadingMore ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: '8px', pb: '24px' }}>
             <CircularProgress size={28} aria-label={translate('menu.title')} />
@@ -117,25 +187,17 @@ export const ProductGrid = observer(function ProductGrid({ controller }: Product
   }
 
   return (
-    <Box
+    <div
       ref={scroller}
       data-testid="product-scroller"
+      className="vz-grid-scroller"
       onScroll={(event) => {
         const element = event.currentTarget;
         const remaining = element.scrollHeight - element.scrollTop - element.clientHeight;
         if (remaining < loadMoreThreshold) void controller.loadMore();
       }}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        // Scrolls even when the content is shorter, so a drag always moves it.
-        overflowY: 'scroll',
-        scrollbarWidth: 'none',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
     >
       {body}
-    </Box>
+    </div>
   );
 });

@@ -1,5 +1,3 @@
-import LocalCafeOutlined from '@mui/icons-material/LocalCafeOutlined';
-import { styled } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AppPlatform } from '../../../app/app_platform';
@@ -7,6 +5,7 @@ import { registry } from '../../../app/registry';
 import type { ImageLoader } from '../../../core/platform/image_loader';
 import { useResponsive } from '../../../core/responsive/responsive_scope';
 import { AppTheme } from '../../../core/theme/app_theme';
+import { writeSharedRules } from '../../../core/widgets/shared_sheet';
 import type { MenuProduct } from '../../../data/models/menu_product';
 import { MenuRepository } from '../../../data/repositories/menu_repository';
 
@@ -19,29 +18,30 @@ export interface ProductImageProps {
   readonly placeholderIcon?: number | undefined;
 }
 
-// Fixed styles: a menu page draws up to a hundred of these.
-const Frame = styled('div')({ position: 'absolute', inset: 0 });
+// Rules written once: a menu page draws a picture or a placeholder on many of its cards.
+writeSharedRules(
+  'product-image',
+  `
+.vz-pic{position:absolute;inset:0}
+.vz-pic-none{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;
+background-color:${AppTheme.scheme.surfaceContainerHigh}}
+.vz-pic-none>svg{width:1em;height:1em;fill:currentColor;flex-shrink:0;color:${AppTheme.scheme.outline}}
+.vz-pic>img{width:100%;height:100%;object-fit:cover;display:block}
+`,
+);
 
-const Placeholder = styled('div')({
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  backgroundColor: AppTheme.scheme.surfaceContainerHigh,
-});
-
-const Picture = styled('img')({ width: '100%', height: '100%', objectFit: 'cover', display: 'block' });
+// The placeholder cup ("local cafe"), drawn by hand: the icon component is a styled part of its own.
+const cupPath =
+  'M16 5v8c0 1.1-.9 2-2 2H8c-1.1 0-2-.9-2-2V5zm4-2H4v10c0 2.21 1.79 4 4 4h6c2.21 0 4-1.79 4-4v-3h2c1.11 0 2-.89 2-2V5c0-1.11-.89-2-2-2m-2 5V5h2v3zm2 11H2v2h18z';
 
 function ProductPlaceholder({ icon }: { icon: number }) {
   const responsive = useResponsive();
   return (
-    <Placeholder data-testid="product-placeholder">
-      <LocalCafeOutlined
-        aria-hidden
-        style={{ fontSize: responsive.icon(icon), color: AppTheme.scheme.outline }}
-      />
-    </Placeholder>
+    <div className="vz-pic-none" data-testid="product-placeholder">
+      <svg viewBox="0 0 24 24" aria-hidden focusable="false" style={{ fontSize: responsive.icon(icon) }}>
+        <path d={cupPath} />
+      </svg>
+    </div>
   );
 }
 
@@ -92,12 +92,12 @@ export const ProductImage = observer(function ProductImage({
   }, [url, images, repository, version]);
 
   return (
-    <Frame>
+    <div className="vz-pic">
       {shown === undefined ? (
         <ProductPlaceholder icon={placeholderIcon} />
       ) : (
-        <Picture src={shown} alt="" draggable={false} />
+        <img src={shown} alt="" draggable={false} />
       )}
-    </Frame>
+    </div>
   );
 });

@@ -1,5 +1,6 @@
 import type { AppLanguage } from '../core/i18n/app_translations';
 import { ApiClient } from '../core/network/api_client';
+import { ApiException } from '../core/network/api_exception';
 import { DiscoveryService } from '../core/network/discovery_service';
 import { RealtimeService } from '../core/network/realtime_service';
 import { DeviceBridge } from '../core/platform/device_bridge';
@@ -18,7 +19,7 @@ import { AppPlatform } from './app_platform';
 import { chooseInitialRoute } from './initial_route';
 import { Navigator } from './navigator';
 import type { Registry } from './registry';
-import { AppPages, type RouteName } from './routes/app_pages';
+import { AppPages, type RouteName, Routes } from './routes/app_pages';
 
 export interface Started {
   readonly initialRoute: RouteName;
@@ -74,5 +75,23 @@ export async function startUp(platform: Platform, registry: Registry): Promise<S
   registry.put(VoiceService, new VoiceService(mic, engine, signaling, platform.lifecycle));
 
   const initialRoute = chooseInitialRoute(settings, session);
+  if (initialRoute === Routes.tables) askForTablesEarly(api, realtime);
   return { initialRoute, locale: locale.locale };
+}
+
+/**
+ * The tables screen asks for the tables when it is first drawn; asked here, the answer is usually in
+ * before the screen's code is, so the first frame already has every card. A failure is left to the
+ * screen, which asks again and says what went wrong.
+ */
+function askForTablesEarly(
+  api: Pick<ApiClient, 'tables'>,
+  realtime: Pick<RealtimeService, 'applyTablesSnapshot'>,
+): void {
+  api.tables().then(
+    (snapshot) => realtime.applyTablesSnapshot(snapshot),
+    (error: unknown) => {
+      if (!(error instanceof ApiException)) throw error;
+    },
+  );
 }

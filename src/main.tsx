@@ -5,7 +5,7 @@ import { prefetchViews } from './app/lazy_view';
 import { Navigator } from './app/navigator';
 import { registry } from './app/registry';
 import { AppPages, preloadView } from './app/routes/app_pages';
-import { startUp } from './app/startup';
+import { firstScreenReady, startUp } from './app/startup';
 import { VozezuApp } from './app/vozezu_app';
 import { AppLocale } from './core/i18n/translate';
 import type { Platform } from './core/platform/platform';
@@ -22,17 +22,24 @@ async function createPlatform(): Promise<Platform> {
   return createWebPlatform(__APP_VERSION__);
 }
 
+/** How long the first screen waits for the POS once its code is in; a POS this slow is shown as it comes. */
+const firstDataGraceMs = 300;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
 async function main(): Promise<void> {
   const platform = await createPlatform();
   setDebugLogSink((line) => platform.debugLog(line));
-  const { initialRoute, locale } = await startUp(platform, registry);
+  const { initialRoute, locale, firstData } = await startUp(platform, registry);
 
   const navigator = registry.find(Navigator);
   AppLocale.set(locale);
   navigator.offAll(initialRoute);
   // The first screen is drawn with its code at hand, not through a blank frame; a failure to fetch it
   // is shown by the route with a retry.
-  await preloadView(initialRoute);
+  await firstScreenReady(preloadView(initialRoute), firstData, () => delay(firstDataGraceMs));
 
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');

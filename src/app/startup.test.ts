@@ -10,7 +10,7 @@ import { MemoryCredentialStore } from '../platform/node/memory_credential_store'
 import { MemoryPreferenceStore } from '../platform/node/memory_preference_store';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { Registry } from './registry';
-import { startUp } from './startup';
+import { firstScreenReady, startUp } from './startup';
 
 describe('startUp', () => {
   it('on a first run stores a device identifier, registers the services in order and opens /connect', async () => {
@@ -89,7 +89,9 @@ describe('startUp', () => {
     expect(urls()).toEqual([infoUrl]);
     await vi.waitFor(() => expect(registry.find(SessionService).vozezu?.fullName).toBe('Sara K'));
     expect(registry.find(SessionService).vozezu?.username).toBe('sara');
-    await vi.waitFor(() => expect(realtime.tablesLoaded).toBe(true));
+    // The first screen can wait for the tables: once this settles they are in.
+    await started.firstData;
+    expect(realtime.tablesLoaded).toBe(true);
     expect(realtime.tables.map((table) => table.id)).toEqual(['t1']);
     expect(urls()).toEqual([infoUrl, meUrl, tablesUrl]);
     expect(platform.socketConnector.attempts).toHaveLength(1);
@@ -102,10 +104,11 @@ describe('startUp', () => {
   ])('leaves the tables to their screen when $name', async ({ answer }) => {
     const platform = await storedSession(answer);
     const registry = new Registry();
-    expect((await startUp(platform, registry)).initialRoute).toBe('/tables');
-    await vi.waitFor(() => expect(platform.http.requests.map((r) => r.url)).toContain(tablesUrl));
-    // Settled without an unhandled rejection; the screen asks again when it opens.
-    await new Promise<void>((done) => setTimeout(done, 0));
+    const started = await startUp(platform, registry);
+    expect(started.initialRoute).toBe('/tables');
+    // The first screen is not held up by the failure, and the screen asks again when it opens.
+    await started.firstData;
+    expect(platform.http.requests.map((r) => r.url)).toContain(tablesUrl);
     expect(registry.find(RealtimeService).tablesLoaded).toBe(false);
     expect(registry.find(SessionService).isSignedIn).toBe(true);
   });
@@ -115,7 +118,8 @@ describe('startUp', () => {
     { name: 'a saved POS without a session', entries: { server_host: '10.0.0.5' } },
   ])('does not ask for the tables on $name', async ({ entries }) => {
     const platform = createNodePlatform({ preferences: new MemoryPreferenceStore({ initial: entries }) });
-    await startUp(platform, new Registry());
+    const started = await startUp(platform, new Registry());
+    expect(started.firstData).toBeUndefined();
     await new Promise<void>((done) => setTimeout(done, 0));
     expect(platform.http.requests.map((r) => r.url)).not.toContain(tablesUrl);
   });
@@ -135,5 +139,49 @@ describe('startUp', () => {
     const registry = new Registry();
     await expect(startUp(createNodePlatform({ preferences }), registry)).rejects.toThrow('no storage');
     expect(registry.isRegistered(SettingsService)).toBe(false);
+  });
+});
+
+describe('firstScreenReady', () => {
+  /** A promise settled by hand, and whether whoever awaits `firstScreenReady` has gone on. */
+  function gate() {
+    let open!: () => void;
+    const opened = new Promise<void>((done) => (open = done));
+    return { opened, open };
+  }
+  async function readiness(code: Promise<void>, data: Promise<void> | undefined, grace: Promise<void>) {
+    let ready = false;
+    const done = firstScreenReady(code, data, () => grace).then(() => (ready = true));
+    const settle = async () => {
+      for (let turn = 0; turn < 5; turn++) await Promise.resolve();
+      return ready;
+    };
+    return { done, settle };
+  }
+
+  it('waits for the code and the answer, whichever comes last', async () => {
+    const code = gate();
+    const data = gate();
+    const grace = gate();
+    const { done, settle } = await readiness(code.opened, data.opened, grace.opened);
+    data.open();
+    expect(await settle()).toBe(false);
+    code.open();
+    await done;
+  });
+
+  it('gives a slow answer only the grace beyond the code', async () => {
+    const code = gate();
+    const grace = gate();
+    const { done, settle } = await readiness(code.opened, new Promise<void>(() => {}), grace.opened);
+    code.open();
+    expect(await settle()).toBe(false);
+    grace.open();
+    await done;
+  });
+
+  it('needs only the code when the screen shows nothing from the POS', async () => {
+    const { done } = await readiness(Promise.resolve(), undefined, new Promise<void>(() => {}));
+    await done;
   });
 });

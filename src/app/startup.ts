@@ -24,6 +24,8 @@ import { AppPages, type RouteName, Routes } from './routes/app_pages';
 export interface Started {
   readonly initialRoute: RouteName;
   readonly locale: AppLanguage;
+  /** Settles when what the first screen shows from the POS is in, or could not be had; none to wait for. */
+  readonly firstData?: Promise<void>;
 }
 
 /** The POS's discovery service listens here, and answers within this window. */
@@ -75,8 +77,22 @@ export async function startUp(platform: Platform, registry: Registry): Promise<S
   registry.put(VoiceService, new VoiceService(mic, engine, signaling, platform.lifecycle));
 
   const initialRoute = chooseInitialRoute(settings, session);
-  if (initialRoute === Routes.tables) askForTablesEarly(api, realtime);
-  return { initialRoute, locale: locale.locale };
+  if (initialRoute !== Routes.tables) return { initialRoute, locale: locale.locale };
+  return { initialRoute, locale: locale.locale, firstData: askForTablesEarly(api, realtime) };
+}
+
+/**
+ * The first screen is drawn once its code is in and, when it shows what the POS answers, that answer
+ * too: drawn in one go, the cards do not follow the empty screen a moment later. A slow POS is given
+ * only `grace` beyond the code; the screen then shows without it, as it does offline.
+ */
+export async function firstScreenReady(
+  code: Promise<void>,
+  data: Promise<void> | undefined,
+  grace: () => Promise<void>,
+): Promise<void> {
+  await code;
+  if (data !== undefined) await Promise.race([data, grace()]);
 }
 
 /**
@@ -87,11 +103,18 @@ export async function startUp(platform: Platform, registry: Registry): Promise<S
 function askForTablesEarly(
   api: Pick<ApiClient, 'tables'>,
   realtime: Pick<RealtimeService, 'applyTablesSnapshot'>,
-): void {
-  api.tables().then(
+): Promise<void> {
+  const asked = api.tables();
+  asked.then(
     (snapshot) => realtime.applyTablesSnapshot(snapshot),
     (error: unknown) => {
       if (!(error instanceof ApiException)) throw error;
     },
+  );
+  // Settles after the snapshot is applied (the handlers run in order); the first screen waits for the
+  // answer, never for a failure.
+  return asked.then(
+    () => {},
+    () => {},
   );
 }

@@ -5,11 +5,12 @@ import { prefetchViews } from './app/lazy_view';
 import { Navigator } from './app/navigator';
 import { registry } from './app/registry';
 import { AppPages, preloadView } from './app/routes/app_pages';
-import { startUp } from './app/startup';
+import { firstScreenReady, startUp } from './app/startup';
 import { VozezuApp } from './app/vozezu_app';
 import { AppLocale } from './core/i18n/translate';
 import type { Platform } from './core/platform/platform';
 import { setDebugLogSink } from './core/utils/debug_log';
+import { voicePopupCode } from './modules/voice/voice_popup_host';
 
 /** Inside the Android shell the native adapters serve every port; a plain page keeps the browser's. */
 async function createPlatform(): Promise<Platform> {
@@ -21,17 +22,24 @@ async function createPlatform(): Promise<Platform> {
   return createWebPlatform(__APP_VERSION__);
 }
 
+/** How long the first screen waits for the POS once its code is in; a POS this slow is shown as it comes. */
+const firstDataGraceMs = 300;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
 async function main(): Promise<void> {
   const platform = await createPlatform();
   setDebugLogSink((line) => platform.debugLog(line));
-  const { initialRoute, locale } = await startUp(platform, registry);
+  const { initialRoute, locale, firstData } = await startUp(platform, registry);
 
   const navigator = registry.find(Navigator);
   AppLocale.set(locale);
   navigator.offAll(initialRoute);
   // The first screen is drawn with its code at hand, not through a blank frame; a failure to fetch it
   // is shown by the route with a retry.
-  await preloadView(initialRoute);
+  await firstScreenReady(preloadView(initialRoute), firstData, () => delay(firstDataGraceMs));
 
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
@@ -44,7 +52,7 @@ async function main(): Promise<void> {
 }
 
 /**
- * The other screens' code is fetched once the waiter first touches the app, or after a while
+ * The other screens' code, and the voice popup's, is fetched once the waiter first touches the app, or after a while
  * regardless, so that a link lost later does not strand a route; before that it would only compete
  * with the first screen.
  */
@@ -54,7 +62,7 @@ function prefetchOtherScreens(): void {
   const start = () => {
     for (const name of events) window.removeEventListener(name, start, true);
     clearTimeout(timer);
-    prefetchViews(AppPages.map((page) => page.view));
+    prefetchViews([...AppPages.map((page) => page.view), voicePopupCode]);
   };
   for (const name of events) window.addEventListener(name, start, { capture: true, passive: true });
   timer = setTimeout(() => {

@@ -7,14 +7,15 @@ export type LazyViewStatus = 'idle' | 'loading' | 'loaded' | 'failed';
  * A screen whose code is fetched when its route is first needed. A failed fetch (the link dropped) is
  * not kept: the next `load` asks again, so the screen can offer a retry.
  */
-export class LazyView {
+// biome-ignore lint/complexity/noBannedTypes: a screen takes no props; other lazily fetched parts do.
+export class LazyView<P = {}> {
   status: LazyViewStatus = 'idle';
-  component: ComponentType | undefined = undefined;
+  component: ComponentType<P> | undefined = undefined;
   error: unknown = undefined;
-  private _loading: Promise<ComponentType> | undefined;
+  private _loading: Promise<ComponentType<P>> | undefined;
 
-  constructor(private readonly _import: () => Promise<ComponentType>) {
-    makeObservable<LazyView, '_settle'>(this, {
+  constructor(private readonly _import: () => Promise<ComponentType<P>>) {
+    makeObservable<LazyView<P>, '_settle'>(this, {
       status: observable,
       component: observableRef,
       error: observableRef,
@@ -23,13 +24,13 @@ export class LazyView {
   }
 
   /** The screen, fetched once; a call while a fetch runs joins it. */
-  load(): Promise<ComponentType> {
+  load(): Promise<ComponentType<P>> {
     if (this.component) return Promise.resolve(this.component);
     this._loading ??= this._start();
     return this._loading;
   }
 
-  private async _start(): Promise<ComponentType> {
+  private async _start(): Promise<ComponentType<P>> {
     this._settle('loading');
     try {
       const component = await this._import();
@@ -43,7 +44,7 @@ export class LazyView {
     }
   }
 
-  private _settle(status: LazyViewStatus, component?: ComponentType, error?: unknown): void {
+  private _settle(status: LazyViewStatus, component?: ComponentType<P>, error?: unknown): void {
     this.status = status;
     if (component) this.component = component;
     this.error = error;
@@ -53,8 +54,11 @@ export class LazyView {
 /** A route's screen: drawn at once, or fetched on first use. */
 export type RouteView = ComponentType | LazyView;
 
-/** Fetches the screens not fetched yet; a failure waits for the route's own load to be tried again. */
-export function prefetchViews(views: Iterable<RouteView>): void {
+/**
+ * Fetches the code not fetched yet, screens and other lazily fetched parts; a failure waits for the
+ * part's own load to be tried again.
+ */
+export function prefetchViews(views: Iterable<unknown>): void {
   for (const view of views)
     if (view instanceof LazyView && view.status === 'idle') view.load().catch(() => {});
 }

@@ -1,5 +1,6 @@
 import type { AppLanguage } from '../core/i18n/app_translations';
 import { ApiClient } from '../core/network/api_client';
+import { ApiException } from '../core/network/api_exception';
 import { DiscoveryService } from '../core/network/discovery_service';
 import { RealtimeService } from '../core/network/realtime_service';
 import { DeviceBridge } from '../core/platform/device_bridge';
@@ -18,11 +19,13 @@ import { AppPlatform } from './app_platform';
 import { chooseInitialRoute } from './initial_route';
 import { Navigator } from './navigator';
 import type { Registry } from './registry';
-import { AppPages, type RouteName } from './routes/app_pages';
+import { AppPages, type RouteName, Routes } from './routes/app_pages';
 
 export interface Started {
   readonly initialRoute: RouteName;
   readonly locale: AppLanguage;
+  /** Settles when what the first screen shows from the POS is in, or could not be had; none to wait for. */
+  readonly firstData?: Promise<void>;
 }
 
 /** The POS's discovery service listens here, and answers within this window. */
@@ -74,5 +77,44 @@ export async function startUp(platform: Platform, registry: Registry): Promise<S
   registry.put(VoiceService, new VoiceService(mic, engine, signaling, platform.lifecycle));
 
   const initialRoute = chooseInitialRoute(settings, session);
-  return { initialRoute, locale: locale.locale };
+  if (initialRoute !== Routes.tables) return { initialRoute, locale: locale.locale };
+  return { initialRoute, locale: locale.locale, firstData: askForTablesEarly(api, realtime) };
+}
+
+/**
+ * The first screen is drawn once its code is in and, when it shows what the POS answers, that answer
+ * too: drawn in one go, the cards do not follow the empty screen a moment later. A slow POS is given
+ * only `grace` beyond the code; the screen then shows without it, as it does offline.
+ */
+export async function firstScreenReady(
+  code: Promise<void>,
+  data: Promise<void> | undefined,
+  grace: () => Promise<void>,
+): Promise<void> {
+  await code;
+  if (data !== undefined) await Promise.race([data, grace()]);
+}
+
+/**
+ * The tables screen asks for the tables when it is first drawn; asked here, the answer is usually in
+ * before the screen's code is, so the first frame already has every card. A failure is left to the
+ * screen, which asks again and says what went wrong.
+ */
+function askForTablesEarly(
+  api: Pick<ApiClient, 'tables'>,
+  realtime: Pick<RealtimeService, 'applyTablesSnapshot'>,
+): Promise<void> {
+  const asked = api.tables();
+  asked.then(
+    (snapshot) => realtime.applyTablesSnapshot(snapshot),
+    (error: unknown) => {
+      if (!(error instanceof ApiException)) throw error;
+    },
+  );
+  // Settles after the snapshot is applied (the handlers run in order); the first screen waits for the
+  // answer, never for a failure.
+  return asked.then(
+    () => {},
+    () => {},
+  );
 }

@@ -1,10 +1,8 @@
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
-import { arEG, enUS } from '@mui/material/locale';
-import { createTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { Activity, type ComponentType, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { Activity, type ComponentType, useEffect, useLayoutEffect, useRef } from 'react';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { AppLocales } from '../core/i18n/app_locales';
@@ -42,10 +40,9 @@ export const VozezuApp = observer(function VozezuApp({
 }: VozezuAppProps) {
   const language: AppLanguage = AppLocale.current ?? AppLocales.fallback;
   const direction = AppLocales.directionOf(language);
-  const theme = useMemo(
-    () => createTheme(AppTheme.forDirection(direction), language === 'ar' ? arEG : enUS),
-    [direction, language],
-  );
+  // MUI's locale packs only word components this app does not use (pagination, rating, alerts…), and
+  // the Arabic one formats a number at load, which costs the cold start a slow locale lookup.
+  const theme = AppTheme.forDirection(direction);
 
   useLayoutEffect(() => {
     document.documentElement.lang = language;

@@ -2,13 +2,15 @@
 import { Dialog } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppPlatform } from '../../app/app_platform';
+import { LazyView } from '../../app/lazy_view';
 import { Navigator } from '../../app/navigator';
 import { Registry } from '../../app/registry';
 import { AppLocale } from '../../core/i18n/translate';
 import { VoiceService } from '../../core/voice/voice_service';
 import { FakeMicPermission, FakeRtcEngine, FakeVoiceSignaling } from '../../core/voice/voice_test_fakes';
 import { createNodePlatform } from '../../platform/node/node_platform';
-import { VoicePopupHost } from './voice_popup_host';
+import { VoicePopupHost, voicePopupCode } from './voice_popup_host';
+import { VoicePopupLayer, type VoicePopupLayerProps } from './widgets/voice_popup_layer';
 
 const offer = ['v=0', 'a=fingerprint:sha-256 AB:CD', 'm=audio 9 UDP/TLS/RTP/SAVPF 111', 'a=mid:0', ''].join(
   '\r\n',
@@ -48,6 +50,8 @@ async function settle(): Promise<void> {
   for (let round = 0; round < 10; round += 1) await act(async () => {});
 }
 
+// The popup's code is fetched on demand in the app; here it is at hand from the start.
+beforeAll(() => voicePopupCode.load());
 beforeEach(() => AppLocale.set('en'));
 afterEach(() => {
   cleanup();
@@ -55,6 +59,30 @@ afterEach(() => {
 });
 
 describe('VoicePopupHost', () => {
+  it('fetches the popup code only once the cashier speaks, and then shows the popup', async () => {
+    const { registry, signaling } = setUp();
+    let arrive!: () => void;
+    const arrived = new Promise<void>((done) => (arrive = done));
+    const fetchCode = vi.fn(() => arrived.then(() => VoicePopupLayer));
+    const code = new LazyView<VoicePopupLayerProps>(fetchCode);
+    render(
+      <VoicePopupHost registry={registry} popupCode={code}>
+        <p>tables</p>
+      </VoicePopupHost>,
+    );
+    await settle();
+    expect(fetchCode).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('voice-popup-layer')).toBeNull();
+
+    cashierSpoke(signaling);
+    await settle();
+    expect(fetchCode).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('voice-popup-card')).toBeNull();
+    await act(async () => arrive());
+    await waitFor(() => expect(screen.getByRole('group', { name: 'Maya is speaking' })).toBeTruthy());
+    expect(screen.getByText('tables')).toBeTruthy();
+  });
+
   it('shows just the screen while no voice service is registered', () => {
     render(
       <VoicePopupHost registry={new Registry()}>

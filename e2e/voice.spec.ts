@@ -336,7 +336,8 @@ talkTest.describe('push-to-talk in Arabic', () => {
   talkTest(
     'the popup speaks Arabic, right to left, and passes axe',
     async ({ waiter, cashier, amira, page }) => {
-      talkTest.setTimeout(60_000);
+      // Two accessibility scans of a live call: each takes a good part of a minute on a loaded machine.
+      talkTest.setTimeout(120_000);
       await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
       expect(await cashier.hold(amira)).toBe('granted');
       await expect(

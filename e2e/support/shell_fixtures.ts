@@ -88,7 +88,8 @@ export function discovered(page: Page, pos: RunningPos) {
 }
 
 export async function signInWithPin(page: Page, pin = '1234'): Promise<void> {
-  await expect(page.locator('[data-route="/login"]')).toBeVisible();
+  // The shell starts the app from nothing first: on a loaded machine that takes more than a few seconds.
+  await expect(page.locator('[data-route="/login"]')).toBeVisible({ timeout: 20_000 });
   for (const digit of pin) await page.getByTestId(`keypad.${digit}`).click();
   await page.getByTestId('keypad.submit').click();
   // The sign-in goes through the emulated bridge and the tables screen's code comes on first use: on a

@@ -14,6 +14,8 @@ export class RouteEntry {
   readonly id = RouteEntry._nextId++;
   /** Registry entries the route's set-up made; they are removed with the route. */
   readonly owned: Array<{ type: ServiceType<unknown>; tag?: string }> = [];
+  /** Set when the entry leaves the stack: a set-up that arrives later must not register for it. */
+  closed = false;
 
   constructor(
     readonly kind: EntryKind,
@@ -52,6 +54,10 @@ export class RouteScope {
   /** This entry's own tag, for a controller that a second entry of the same route must not collide with. */
   get tag(): string {
     return routeTag(this._entry);
+  }
+
+  get closed(): boolean {
+    return this._entry.closed;
   }
 
   lazyPut<T extends object>(type: ServiceType<T>, factory: () => T, tag?: string): void {
@@ -199,6 +205,7 @@ export class Navigator implements OverlayHost {
   }
 
   private _release(entry: RouteEntry): void {
+    entry.closed = true;
     for (const { type, tag } of entry.owned.splice(0)) this._registry.delete(type, tag);
   }
 

@@ -1,5 +1,6 @@
 import { Navigator } from '../../app/navigator';
 import { registry } from '../../app/registry';
+import { preloadView } from '../../app/routes/app_pages';
 import { startUp } from '../../app/startup';
 import { PosQrPayload } from '../../data/models/pos_qr_payload';
 import { createNodePlatform } from '../../platform/node/node_platform';
@@ -14,6 +15,8 @@ describe('bindQrScan', () => {
   beforeAll(async () => {
     await startUp(platform, registry);
     navigator = registry.find(Navigator);
+    // The route's set-up comes with its screen's code, as for the screen itself.
+    await preloadView('/connect/scan');
   });
 
   beforeEach(() => {

@@ -1,5 +1,6 @@
 import { Navigator, type RouteEntry, routeTag } from '../../app/navigator';
 import { registry } from '../../app/registry';
+import { preloadView } from '../../app/routes/app_pages';
 import { startUp } from '../../app/startup';
 import { Order } from '../../data/models/order';
 import { createNodePlatform } from '../../platform/node/node_platform';
@@ -23,7 +24,7 @@ describe('the order and menu routes', () => {
       ? registry.find(OrderController, routeTag(entry))
       : registry.find(ProductMenuController, routeTag(entry));
 
-  it('an order opened while another order and its menu are on the stack gets screens of its own', () => {
+  it('an order opened while another order and its menu are on the stack gets screens of its own', async () => {
     const t5 = orderOf('o5', 'T5');
     const t1 = orderOf('o1', 'T1');
     navigator.offAll('/tables');
@@ -32,6 +33,8 @@ describe('the order and menu routes', () => {
     // The answer of an earlier "open table" lands now.
     expect(() => navigator.push('/order', new OrderArgs('o1', t1))).not.toThrow();
     expect(() => navigator.push('/menu', new MenuArgs('o1', 'T1', t1))).not.toThrow();
+    // The routes' set-up comes with their screens' code, which these pushes came before.
+    await Promise.all([preloadView('/order'), preloadView('/menu')]);
 
     const [, order5, menu5, order1, menu1] = navigator.entries;
     expect((controllerOf(order5!) as OrderController).orderId).toBe('o5');

@@ -231,19 +231,25 @@ describe('a long page', () => {
 
   const drawnIds = () => cards().map((card) => card.getAttribute('data-product-id'));
 
-  it('draws the rows in view and a few more, from the top, keeping room for the rest', async () => {
-    phoneLayout();
-    mount({ pages: [page('p', 100)] });
-    await screen.findByText('p0');
-    const drawn = drawnIds();
-    // Two columns of 95 px rows: six rows fill the 600 px, three more are kept below.
-    expect(drawn.length).toBeGreaterThanOrEqual(12);
-    expect(drawn.length).toBeLessThan(40);
-    expect(drawn).toEqual(page('p', drawn.length).map((product) => product.id));
-    const grid = screen.getByTestId('product-grid');
-    const rows = Math.ceil(drawn.length / 2);
-    expect(Number.parseFloat(grid.style.paddingBottom)).toBeGreaterThan((50 - rows - 1) * 95);
-  });
+  // 59 is the stand-in's "All": more than two screenfuls of a phone's rows.
+  it.each([59, 100])(
+    'draws %i products as the rows in view and a few more, from the top, keeping room for the rest',
+    async (count) => {
+      phoneLayout();
+      mount({ pages: [page('p', count)] });
+      await screen.findByText('p0');
+      const drawn = drawnIds();
+      // Two columns of 95 px rows: six rows fill the 600 px, three more are kept below.
+      expect(drawn.length).toBeGreaterThanOrEqual(12);
+      expect(drawn.length).toBeLessThan(40);
+      expect(drawn).toEqual(page('p', drawn.length).map((product) => product.id));
+      const grid = screen.getByTestId('product-grid');
+      const rows = Math.ceil(drawn.length / 2);
+      expect(Number.parseFloat(grid.style.paddingBottom)).toBeGreaterThan(
+        (Math.ceil(count / 2) - rows - 1) * 95,
+      );
+    },
+  );
 
   it('draws the rows the scroll reaches', async () => {
     phoneLayout();
@@ -289,12 +295,12 @@ describe('a long page', () => {
   it('starts a long page from its top after a page drawn whole was scrolled', async () => {
     phoneLayout();
     const other = MenuCategory.fromJson({ id: 'c-other', name: 'Other' });
-    let next = page('p', 40);
+    let next = page('p', 20);
     mount({
       categories: [drinks, other],
       products: (n) => Promise.resolve(new Paginated({ items: next, page: n, totalPages: 1 })),
     });
-    await screen.findByText('p39');
+    await screen.findByText('p19');
     const scroller = screen.getByTestId('product-scroller');
     scroller.scrollTop = 1500;
     fireEvent.scroll(scroller);

@@ -44,10 +44,13 @@ export function productCardHeight(textFactor: number): number {
 }
 
 /**
- * Pages of up to this many products are drawn whole, whatever the columns: the stand-in's whole menu,
- * whose cards the browser tests find without scrolling. Longer pages draw the rows in view.
+ * Pages of up to about two screenfuls of rows are drawn whole: a short scroll then finds every card
+ * there, and switching between them keeps the grid's listeners. Longer pages draw the rows in view.
  */
-const productsDrawnWhole = 60;
+function rowsDrawnWhole(rowHeight: number, gap: number): number {
+  const screen = typeof window === 'undefined' ? 800 : window.innerHeight;
+  return Math.max(1, Math.ceil((2 * screen) / (rowHeight + gap)));
+}
 /** Rows drawn beyond either edge of the view, so that a fling finds them there. */
 const rowsOverscan = 3;
 const rowKeyAttribute = 'data-grid-row';
@@ -94,7 +97,7 @@ export const ProductGrid = observer(function ProductGrid({ controller }: Product
     estimate: height,
     gap,
     overscan: rowsOverscan,
-    drawnWhole: Math.ceil(productsDrawnWhole / columns),
+    drawnWhole: rowsDrawnWhole(height, gap),
     keyAttribute: rowKeyAttribute,
     resetKey: controller.shownQuery,
   });

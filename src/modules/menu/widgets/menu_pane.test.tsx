@@ -172,8 +172,9 @@ describe('product grid', () => {
   });
 
   it('loads the next page once when a scroll nears the end, with a spinner until it lands', async () => {
-    // A phone's width: two columns, so both pages are short enough to be drawn whole.
+    // A phone's pane: two columns, the whole first page in view.
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(360);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(1200);
     const first = Array.from({ length: 20 }, (_, i) => MenuProduct.fromJson({ id: `p${i}`, name: `P${i}` }));
     let releaseSecond!: () => void;
     const { menu } = mount({
@@ -187,15 +188,14 @@ describe('product grid', () => {
     await screen.findByText('P19');
     const scroller = screen.getByTestId('product-scroller');
     Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: 10_000 });
-    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 700 });
     const scrollTo = (top: number) => {
       scroller.scrollTop = top;
       fireEvent.scroll(scroller);
     };
-    scrollTo(10_000 - 700 - loadMoreThreshold - 1);
+    scrollTo(10_000 - 1200 - loadMoreThreshold - 1);
     expect(menu.products).toHaveBeenCalledTimes(1);
-    scrollTo(10_000 - 700 - loadMoreThreshold + 1);
-    scrollTo(10_000 - 700);
+    scrollTo(10_000 - 1200 - loadMoreThreshold + 1);
+    scrollTo(10_000 - 1200);
     expect(menu.products).toHaveBeenCalledTimes(2);
     expect(menu.products).toHaveBeenLastCalledWith(undefined, '', 2);
     expect(screen.getByRole('progressbar')).toBeDefined();
@@ -292,15 +292,15 @@ describe('a long page', () => {
     expect(scroller.scrollTop).toBe(0);
     expect(drawnIds()[0]).toBe('q0');
   });
-  it('starts a long page from its top after a page drawn whole was scrolled', async () => {
+  it('starts a long page from its top after a short page was scrolled', async () => {
     phoneLayout();
     const other = MenuCategory.fromJson({ id: 'c-other', name: 'Other' });
-    let next = page('p', 20);
+    let next = page('p', 12);
     mount({
       categories: [drinks, other],
       products: (n) => Promise.resolve(new Paginated({ items: next, page: n, totalPages: 1 })),
     });
-    await screen.findByText('p19');
+    await screen.findByText('p11');
     const scroller = screen.getByTestId('product-scroller');
     scroller.scrollTop = 1500;
     fireEvent.scroll(scroller);

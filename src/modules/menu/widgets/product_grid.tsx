@@ -44,13 +44,11 @@ export function productCardHeight(textFactor: number): number {
 }
 
 /**
- * Pages of up to about two screenfuls of rows are drawn whole: a short scroll then finds every card
- * there, and switching between them keeps the grid's listeners. Longer pages draw the rows in view.
+ * Every page is windowed, short ones too (they fit the window whole anyway): a chip switching between a
+ * short page and a long one then keeps the window's listeners, where finding the scroller again would
+ * lay the page out before its time.
  */
-function rowsDrawnWhole(rowHeight: number, gap: number): number {
-  const screen = typeof window === 'undefined' ? 800 : window.innerHeight;
-  return Math.max(1, Math.ceil((2 * screen) / (rowHeight + gap)));
-}
+const rowsDrawnWhole = 0;
 /** Rows drawn beyond either edge of the view, so that a fling finds them there. */
 const rowsOverscan = 3;
 const rowKeyAttribute = 'data-grid-row';
@@ -97,7 +95,7 @@ export const ProductGrid = observer(function ProductGrid({ controller }: Product
     estimate: height,
     gap,
     overscan: rowsOverscan,
-    drawnWhole: rowsDrawnWhole(height, gap),
+    drawnWhole: rowsDrawnWhole,
     keyAttribute: rowKeyAttribute,
     resetKey: controller.shownQuery,
   });

@@ -13,6 +13,7 @@ import {
   orderScreen,
   pins,
   posQuantities,
+  productInView,
   showProducts,
   tablesScreen,
 } from './support/order_steps';
@@ -50,7 +51,7 @@ test.describe('taps made while a write is on its way', () => {
     const orderId = await openFreeTable(page, control, 't-t1');
     const posts = countWrites(page, 'POST');
     const products = await showProducts(page);
-    const water = products.locator('[data-product-id="p-still"]').getByRole('button');
+    const water = (await productInView(products, 'p-still')).getByRole('button');
     const adding = await holdNextRequest(page, 'POST', /\/orders\/[^/]+\/items$/);
     await water.click();
     await adding.arrived();
@@ -141,7 +142,7 @@ test.describe('a change of an order whose bill was requested', () => {
       await plus.click();
       await expect.poll(async () => (await posQuantities(control, orderId)).Cappuccino).toBe(5);
       const products = await productsOf(page, texts.addItems);
-      await products.locator('[data-product-id="p-still"]').getByRole('button').click();
+      await (await productInView(products, 'p-still')).getByRole('button').click();
       await expect.poll(async () => (await posQuantities(control, orderId))['Still water']).toBe(1);
       await leaveMenu(page, texts.back);
       await expect(lineQty(page, 'Cappuccino')).toHaveText('5');
@@ -159,7 +160,7 @@ test.describe('a change of an order whose bill was requested', () => {
     const orderId = String((await orderOnTable(control, 't-p2')).id);
     const question = page.getByRole('dialog', { name: english.reopen });
     const products = await showProducts(page);
-    await products.locator('[data-product-id="p-still"]').getByRole('button').click();
+    await (await productInView(products, 'p-still')).getByRole('button').click();
     await question.getByRole('button', { name: english.confirm }).click();
     await expect.poll(async () => (await posQuantities(control, orderId))['Still water']).toBe(1);
     await expect(page.getByText('Added Still water', { exact: true })).toBeVisible();

@@ -169,9 +169,26 @@ export async function backToOrder(page: Page): Promise<void> {
   await expect(orderScreen(page)).toBeVisible();
 }
 
+/**
+ * A product's card, scrolled into view as a waiter would: a long page draws only the rows near the view,
+ * so a card further down appears as the grid is scrolled down, most of a screenful at a time.
+ */
+export async function productInView(products: Locator, productId: string): Promise<Locator> {
+  const card = products.locator(`[data-product-id="${productId}"]`);
+  const scroller = products.getByTestId('product-scroller');
+  await expect(async () => {
+    if ((await card.count()) === 0) {
+      await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight * 0.8));
+    }
+    await expect(card).toBeAttached({ timeout: 1_000 });
+  }).toPass();
+  await card.scrollIntoViewIfNeeded();
+  return card;
+}
+
 /** Taps a plain product once and waits for the app to confirm the addition. */
 export async function tapProduct(products: Locator, productId: string, name: string): Promise<void> {
-  await products.locator(`[data-product-id="${productId}"]`).getByRole('button').click();
+  await (await productInView(products, productId)).getByRole('button').click();
   await expect(products.page().getByText(`Added ${name}`, { exact: true })).toBeVisible();
 }
 

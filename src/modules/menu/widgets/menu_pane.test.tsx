@@ -172,8 +172,9 @@ describe('product grid', () => {
   });
 
   it('loads the next page once when a scroll nears the end, with a spinner until it lands', async () => {
-    // A phone's width: two columns, so both pages are short enough to be drawn whole.
+    // A phone's pane: two columns, the whole first page in view.
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(360);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(1200);
     const first = Array.from({ length: 20 }, (_, i) => MenuProduct.fromJson({ id: `p${i}`, name: `P${i}` }));
     let releaseSecond!: () => void;
     const { menu } = mount({
@@ -187,15 +188,14 @@ describe('product grid', () => {
     await screen.findByText('P19');
     const scroller = screen.getByTestId('product-scroller');
     Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: 10_000 });
-    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 700 });
     const scrollTo = (top: number) => {
       scroller.scrollTop = top;
       fireEvent.scroll(scroller);
     };
-    scrollTo(10_000 - 700 - loadMoreThreshold - 1);
+    scrollTo(10_000 - 1200 - loadMoreThreshold - 1);
     expect(menu.products).toHaveBeenCalledTimes(1);
-    scrollTo(10_000 - 700 - loadMoreThreshold + 1);
-    scrollTo(10_000 - 700);
+    scrollTo(10_000 - 1200 - loadMoreThreshold + 1);
+    scrollTo(10_000 - 1200);
     expect(menu.products).toHaveBeenCalledTimes(2);
     expect(menu.products).toHaveBeenLastCalledWith(undefined, '', 2);
     expect(screen.getByRole('progressbar')).toBeDefined();
@@ -231,19 +231,25 @@ describe('a long page', () => {
 
   const drawnIds = () => cards().map((card) => card.getAttribute('data-product-id'));
 
-  it('draws the rows in view and a few more, from the top, keeping room for the rest', async () => {
-    phoneLayout();
-    mount({ pages: [page('p', 100)] });
-    await screen.findByText('p0');
-    const drawn = drawnIds();
-    // Two columns of 95 px rows: six rows fill the 600 px, three more are kept below.
-    expect(drawn.length).toBeGreaterThanOrEqual(12);
-    expect(drawn.length).toBeLessThan(40);
-    expect(drawn).toEqual(page('p', drawn.length).map((product) => product.id));
-    const grid = screen.getByTestId('product-grid');
-    const rows = Math.ceil(drawn.length / 2);
-    expect(Number.parseFloat(grid.style.paddingBottom)).toBeGreaterThan((50 - rows - 1) * 95);
-  });
+  // 59 is the stand-in's "All": more than two screenfuls of a phone's rows.
+  it.each([59, 100])(
+    'draws %i products as the rows in view and a few more, from the top, keeping room for the rest',
+    async (count) => {
+      phoneLayout();
+      mount({ pages: [page('p', count)] });
+      await screen.findByText('p0');
+      const drawn = drawnIds();
+      // Two columns of 95 px rows: six rows fill the 600 px, three more are kept below.
+      expect(drawn.length).toBeGreaterThanOrEqual(12);
+      expect(drawn.length).toBeLessThan(40);
+      expect(drawn).toEqual(page('p', drawn.length).map((product) => product.id));
+      const grid = screen.getByTestId('product-grid');
+      const rows = Math.ceil(drawn.length / 2);
+      expect(Number.parseFloat(grid.style.paddingBottom)).toBeGreaterThan(
+        (Math.ceil(count / 2) - rows - 1) * 95,
+      );
+    },
+  );
 
   it('draws the rows the scroll reaches', async () => {
     phoneLayout();
@@ -286,15 +292,15 @@ describe('a long page', () => {
     expect(scroller.scrollTop).toBe(0);
     expect(drawnIds()[0]).toBe('q0');
   });
-  it('starts a long page from its top after a page drawn whole was scrolled', async () => {
+  it('starts a long page from its top after a short page was scrolled', async () => {
     phoneLayout();
     const other = MenuCategory.fromJson({ id: 'c-other', name: 'Other' });
-    let next = page('p', 40);
+    let next = page('p', 12);
     mount({
       categories: [drinks, other],
       products: (n) => Promise.resolve(new Paginated({ items: next, page: n, totalPages: 1 })),
     });
-    await screen.findByText('p39');
+    await screen.findByText('p11');
     const scroller = screen.getByTestId('product-scroller');
     scroller.scrollTop = 1500;
     fireEvent.scroll(scroller);

@@ -21,6 +21,13 @@ const { scheme } = AppTheme;
 const rem = (px: number) => AppTheme.light.typography.pxToRem(px);
 const pressedTint = 'rgba(0,0,0,0.08)';
 
+// The options icon ("tune"), drawn by hand as a mask of the text colour: no svg elements per card.
+const tunePath =
+  'M3 17v2h6v-2zM3 5v2h10V5zm10 16v-2h8v-2h-8v-2h-2v6zM7 9v2H3v2h4v2h2V9zm14 4v-2H11v2zm-6-4h2V7h4V5h-4V3h-2z';
+const tuneMask = `url("data:image/svg+xml,${encodeURIComponent(
+  `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path d='${tunePath}'/></svg>`,
+)}")`;
+
 // A tap on a chip draws a whole page of cards at once: they are plain elements on rules written once,
 // where styled parts serialised their styles, and each button kept a ripple, for every card on every
 // draw. The buttons keep the look of the styling system's bare button (no font of their own).
@@ -64,13 +71,10 @@ height:${optionsButtonSize}px;border-radius:14px;display:inline-flex;align-items
 justify-content:center;color:${scheme.onSurfaceVariant};border:1px solid ${scheme.outlineVariant}}
 .vz-card-opt>span[data-configurable="true"]{color:${scheme.primary};background-color:${scheme.primaryContainer};
 border-color:${scheme.primaryContainer}}
-.vz-card-opt svg{width:20px;height:20px;fill:currentColor;flex-shrink:0;user-select:none}
+.vz-card-opt>span::after{content:"";width:20px;height:20px;flex:none;background-color:currentColor;
+-webkit-mask:${tuneMask} center/20px 20px no-repeat;mask:${tuneMask} center/20px 20px no-repeat}
 `,
 );
-
-// The options icon ("tune"), drawn by hand: the icon component is a styled part of its own.
-const tunePath =
-  'M3 17v2h6v-2zM3 5v2h10V5zm10 16v-2h8v-2h-8v-2h-2v6zM7 9v2H3v2h4v2h2V9zm14 4v-2H11v2zm-6-4h2V7h4V5h-4V3h-2z';
 
 export interface ProductCardProps {
   readonly product: MenuProduct;
@@ -162,11 +166,7 @@ export const ProductCard = memo(function ProductCard({
         value={product.id}
         onClick={onOptions}
       >
-        <span data-configurable={product.hasOptions}>
-          <svg viewBox="0 0 24 24" aria-hidden focusable="false">
-            <path d={tunePath} />
-          </svg>
-        </span>
+        <span data-configurable={product.hasOptions} />
       </button>
     </div>
   );

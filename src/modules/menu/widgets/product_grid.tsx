@@ -44,10 +44,11 @@ export function productCardHeight(textFactor: number): number {
 }
 
 /**
- * Pages of up to this many products are drawn whole, whatever the columns: the stand-in's whole menu,
- * whose cards the browser tests find without scrolling. Longer pages draw the rows in view.
+ * Every page is windowed, short ones too (they fit the window whole anyway): a chip switching between a
+ * short page and a long one then keeps the window's listeners, where finding the scroller again would
+ * lay the page out before its time.
  */
-const productsDrawnWhole = 60;
+const rowsDrawnWhole = 0;
 /** Rows drawn beyond either edge of the view, so that a fling finds them there. */
 const rowsOverscan = 3;
 const rowKeyAttribute = 'data-grid-row';
@@ -94,7 +95,7 @@ export const ProductGrid = observer(function ProductGrid({ controller }: Product
     estimate: height,
     gap,
     overscan: rowsOverscan,
-    drawnWhole: Math.ceil(productsDrawnWhole / columns),
+    drawnWhole: rowsDrawnWhole,
     keyAttribute: rowKeyAttribute,
     resetKey: controller.shownQuery,
   });

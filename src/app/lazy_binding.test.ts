@@ -1,20 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../core/utils/deferred';
 import { LazyBinding } from './lazy_binding';
 import { Navigator, type RouteScope } from './navigator';
 import { Registry } from './registry';
 
 class ScreenController {
   constructor(readonly arg: unknown) {}
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }
 
 type Bind = (scope: RouteScope) => void;

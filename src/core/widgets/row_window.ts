@@ -56,3 +56,9 @@ export function rowWindow({ heights, gap, viewTop, viewHeight, overscan, keep }:
   for (let i = end; i < count; i++) after += heights[i]! + gap;
   return { start, end, before, after };
 }
+
+/** The keys of a grid's rows, `columns` items to a row, the last row taking what is left. */
+export function gridRowKeys(itemCount: number, columns: number): string[] {
+  const rows = columns >= 1 && itemCount > 0 ? Math.ceil(itemCount / columns) : 0;
+  return Array.from({ length: rows }, (_, row) => String(row));
+}

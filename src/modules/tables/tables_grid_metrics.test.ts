@@ -1,10 +1,6 @@
 import { Responsive } from '../../core/responsive/responsive';
-import {
-  tableGridColumns,
-  tableRowEstimate,
-  tableRowKeys,
-  tableTileHeightFactor,
-} from './tables_grid_metrics';
+import { gridRowKeys } from '../../core/widgets/row_window';
+import { tableGridColumns, tableRowEstimate, tableTileHeightFactor } from './tables_grid_metrics';
 
 describe('tableGridColumns', () => {
   it.each([
@@ -34,14 +30,14 @@ describe('tableTileHeightFactor', () => {
   });
 });
 
-describe('tableRowKeys', () => {
+describe('gridRowKeys', () => {
   it.each([
     { name: 'no tables, no rows', tables: 0, columns: 3, rows: 0 },
     { name: 'fewer tables than columns: one row', tables: 2, columns: 3, rows: 1 },
     { name: 'full rows', tables: 24, columns: 3, rows: 8 },
     { name: 'a last row partly filled', tables: 25, columns: 6, rows: 5 },
   ])('$name', ({ tables, columns, rows }) => {
-    const keys = tableRowKeys(tables, columns);
+    const keys = gridRowKeys(tables, columns);
     expect(keys).toHaveLength(rows);
     expect(new Set(keys).size).toBe(rows);
   });

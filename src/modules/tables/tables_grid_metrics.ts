@@ -26,12 +26,6 @@ export function tableTileHeightFactor(textScaleFactor: number, typeScale: number
   return Number.isFinite(own) ? clamp(own, 1, 1.6) : 1;
 }
 
-/** The keys of the grid's rows, `columns` tables to a row, the last row taking what is left. */
-export function tableRowKeys(tableCount: number, columns: number): string[] {
-  const rows = columns >= 1 && tableCount > 0 ? Math.ceil(tableCount / columns) : 0;
-  return Array.from({ length: rows }, (_, row) => String(row));
-}
-
 /**
  * The height of a row before it has been drawn: the width of a cell, the grid's width less its padding
  * and gaps shared by the columns, times the cell's height factor.

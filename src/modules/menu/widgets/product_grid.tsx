@@ -7,6 +7,7 @@ import { AppLocale, translate } from '../../../core/i18n/translate';
 import { textScaleFactorOf } from '../../../core/responsive/responsive';
 import { useResponsive, useTextScaler } from '../../../core/responsive/responsive_scope';
 import { EmptyState } from '../../../core/widgets/empty_state';
+import { gridRowKeys } from '../../../core/widgets/row_window';
 import { writeSharedRules } from '../../../core/widgets/shared_sheet';
 import { useRowWindow } from '../../../core/widgets/use_row_window';
 import { orderedQuantities } from '../ordered_quantities';
@@ -90,7 +91,7 @@ export const ProductGrid = observer(function ProductGrid({ controller }: Product
   const columns = productColumns(width, compactCardExtent(typeScale), gap);
   const height = productCardHeight(textScaleFactorOf(scaler));
   const rows = useMemo(() => productRows(products, columns), [products, columns]);
-  const keys = useMemo(() => rows.map((_, index) => String(index)), [rows]);
+  const keys = useMemo(() => gridRowKeys(products.length, columns), [products.length, columns]);
   const drawn = useRowWindow(keys, {
     estimate: height,
     gap,

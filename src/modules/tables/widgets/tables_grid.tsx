@@ -8,15 +8,11 @@ import { translate } from '../../../core/i18n/translate';
 import { textScaleFactorOf } from '../../../core/responsive/responsive';
 import { useResponsive, useTextScaler } from '../../../core/responsive/responsive_scope';
 import { EmptyState } from '../../../core/widgets/empty_state';
+import { gridRowKeys } from '../../../core/widgets/row_window';
 import { useRowWindow } from '../../../core/widgets/use_row_window';
 import type { TableSummary } from '../../../data/models/table_summary';
 import type { TablesController } from '../tables_controller';
-import {
-  tableGridColumns,
-  tableRowEstimate,
-  tableRowKeys,
-  tableTileHeightFactor,
-} from '../tables_grid_metrics';
+import { tableGridColumns, tableRowEstimate, tableTileHeightFactor } from '../tables_grid_metrics';
 import { TableCard, tableGridStyle } from './table_card';
 
 export interface TablesGridProps {
@@ -74,7 +70,7 @@ function TableCells({ controller, ids }: { controller: TablesController; ids: re
     () => tableGridStyle({ heightFactor, tablet: isTablet, textSize, icon: (base) => responsive.icon(base) }),
     [heightFactor, isTablet, textSize, responsive],
   );
-  const rowKeys = useMemo(() => tableRowKeys(ids.length, columns), [ids.length, columns]);
+  const rowKeys = useMemo(() => gridRowKeys(ids.length, columns), [ids.length, columns]);
   const rows = useRowWindow(rowKeys, {
     estimate: tableRowEstimate(width, columns, heightFactor, responsive),
     gap,

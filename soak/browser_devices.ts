@@ -209,15 +209,9 @@ class ChromiumDevice implements ShiftDevice {
       }
       screens.push({ orderId, revision: -1, status: '', tableId: null, lines });
     } else if (await this._tables().isVisible()) {
-      for (const card of await this._tables().locator('[data-table-id]').all()) {
-        const label = (await card.getAttribute('aria-label')) ?? '';
+      for (const [id, label] of await this._allTableCards()) {
         const status = statusByLabel[label.slice(label.indexOf(', ') + 2)] ?? label;
-        tables.push({
-          id: String(await card.getAttribute('data-table-id')),
-          status,
-          orderId: null,
-          vozezuId: null,
-        });
+        tables.push({ id, status, orderId: null, vozezuId: null });
       }
     }
     const routes = await page
@@ -251,6 +245,51 @@ class ChromiumDevice implements ShiftDevice {
   }
 
   // ---- The waiter's hands --------------------------------------------------------------------------
+
+  /**
+   * Every table card with its label. A large café's grid draws only the rows in view, so the grid is
+   * scrolled through, a screenful at a time, as a waiter would look, and back to the top.
+   */
+  private async _allTableCards(): Promise<[string, string][]> {
+    return this._tables()
+      .getByTestId('tables-grid')
+      .evaluate(async (grid) => {
+        const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        let scroller = grid.parentElement;
+        while (scroller !== null && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY))
+          scroller = scroller.parentElement;
+        const view = scroller ?? (document.scrollingElement as HTMLElement);
+        const found = new Map<string, string>();
+        // The rows at the middle of the view are drawn once the window has followed the scroll.
+        const settled = async () => {
+          for (let i = 0; i < 30; i++) {
+            await frame();
+            const box = view.getBoundingClientRect();
+            const middle = scroller === null ? innerHeight / 2 : box.top + box.height / 2;
+            const cards = [...grid.querySelectorAll('[data-table-id]')].map((card) =>
+              card.getBoundingClientRect(),
+            );
+            if (cards.some((card) => card.top <= middle && card.bottom >= middle - 200)) return;
+          }
+        };
+        const take = () => {
+          for (const card of grid.querySelectorAll('[data-table-id]'))
+            found.set(card.getAttribute('data-table-id') ?? '', card.getAttribute('aria-label') ?? '');
+        };
+        view.scrollTop = 0;
+        await settled();
+        take();
+        for (let step = 0; step < 200; step++) {
+          const before = view.scrollTop;
+          view.scrollTop = before + Math.max(1, view.clientHeight - 40);
+          if (view.scrollTop === before) break;
+          await settled();
+          take();
+        }
+        view.scrollTop = 0;
+        return [...found];
+      });
+  }
 
   private _tables(): Locator {
     return this._page.locator('[data-route="/tables"]');

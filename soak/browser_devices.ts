@@ -254,37 +254,32 @@ class ChromiumDevice implements ShiftDevice {
     return this._tables()
       .getByTestId('tables-grid')
       .evaluate(async (grid) => {
-        const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        // No named helpers in here: the script runner's name-keeping would refer to a helper the page lacks.
         let scroller = grid.parentElement;
         while (scroller !== null && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY))
           scroller = scroller.parentElement;
         const view = scroller ?? (document.scrollingElement as HTMLElement);
         const found = new Map<string, string>();
-        // The rows at the middle of the view are drawn once the window has followed the scroll.
-        const settled = async () => {
+        view.scrollTop = 0;
+        for (let step = 0; step < 200; step++) {
+          // The rows at the middle of the view are drawn once the window has followed the scroll.
           for (let i = 0; i < 30; i++) {
-            await frame();
+            await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
             const box = view.getBoundingClientRect();
             const middle = scroller === null ? innerHeight / 2 : box.top + box.height / 2;
-            const cards = [...grid.querySelectorAll('[data-table-id]')].map((card) =>
-              card.getBoundingClientRect(),
-            );
-            if (cards.some((card) => card.top <= middle && card.bottom >= middle - 200)) return;
+            if (
+              [...grid.querySelectorAll('[data-table-id]')].some((card) => {
+                const rect = card.getBoundingClientRect();
+                return rect.top <= middle && rect.bottom >= middle - 200;
+              })
+            )
+              break;
           }
-        };
-        const take = () => {
           for (const card of grid.querySelectorAll('[data-table-id]'))
             found.set(card.getAttribute('data-table-id') ?? '', card.getAttribute('aria-label') ?? '');
-        };
-        view.scrollTop = 0;
-        await settled();
-        take();
-        for (let step = 0; step < 200; step++) {
           const before = view.scrollTop;
           view.scrollTop = before + Math.max(1, view.clientHeight - 40);
           if (view.scrollTop === before) break;
-          await settled();
-          take();
         }
         view.scrollTop = 0;
         return [...found];

@@ -10,6 +10,7 @@ import { VozezuApp } from './app/vozezu_app';
 import { AppLocale } from './core/i18n/translate';
 import type { Platform } from './core/platform/platform';
 import { setDebugLogSink } from './core/utils/debug_log';
+import { prefetchTablesDialogs } from './modules/tables/tables_dialogs';
 import { voicePopupCode } from './modules/voice/voice_popup_host';
 
 /** Inside the Android shell the native adapters serve every port; a plain page keeps the browser's. */
@@ -52,7 +53,7 @@ async function main(): Promise<void> {
 }
 
 /**
- * The other screens' code, and the voice popup's, is fetched once the waiter first touches the app, or after a while
+ * The other screens' code, the voice popup's and the tables' dialogs, is fetched once the waiter first touches the app, or after a while
  * regardless, so that a link lost later does not strand a route; before that it would only compete
  * with the first screen.
  */
@@ -63,6 +64,7 @@ function prefetchOtherScreens(): void {
     for (const name of events) window.removeEventListener(name, start, true);
     clearTimeout(timer);
     prefetchViews([...AppPages.map((page) => page.view), voicePopupCode]);
+    prefetchTablesDialogs();
   };
   for (const name of events) window.addEventListener(name, start, { capture: true, passive: true });
   timer = setTimeout(() => {

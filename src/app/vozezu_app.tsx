@@ -1,6 +1,6 @@
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
-import { Box, CssBaseline, ThemeProvider } from '@mui/material';
+import { CssBaseline, ThemeProvider } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { Activity, type ComponentType, useEffect, useLayoutEffect, useRef } from 'react';
 import { prefixer } from 'stylis';
@@ -131,7 +131,7 @@ function RoutePage({ entry, state, visible, registry }: RoutePageProps) {
   const { View, failed } = state;
   return (
     <RouteEntryContext.Provider value={entry}>
-      <Box data-route={entry.name} hidden={!visible} sx={visible ? undefined : { display: 'none' }}>
+      <div data-route={entry.name} hidden={!visible} style={visible ? undefined : { display: 'none' }}>
         {/* A screen under the top one keeps its state, but its updates wait until the browser is idle,
             so the tables redrawn for every order change do not hold up the order on view. */}
         <Activity mode={visible ? 'visible' : 'hidden'}>
@@ -141,7 +141,7 @@ function RoutePage({ entry, state, visible, registry }: RoutePageProps) {
             <RouteLoadFailed onRetry={failed} />
           ) : null}
         </Activity>
-      </Box>
+      </div>
     </RouteEntryContext.Provider>
   );
 }

@@ -1,19 +1,26 @@
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
+import { AppBar, Toolbar, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { writeSharedRules } from '../widgets/shared_sheet';
 import { AppTheme } from './app_theme';
+
+// On every screen's first draw: rules written once rather than style props. They bypass the right-to-left
+// rewriting, which the gradient must not get anyway (it runs orange to red whatever the direction).
+writeSharedRules(
+  'fire-app-bar',
+  `
+.vz-fire{position:absolute;inset:0;pointer-events:none;background-image:${AppTheme.fireGradient.replace(/\/\*.*?\*\/\s*/g, '')}}
+.vz-bar-actions{display:flex;align-items:center;flex-shrink:0}
+.vz-bar-subtitle{display:block;font-weight:500;color:#FFFFFF;white-space:pre;overflow:hidden;text-overflow:ellipsis}
+`,
+);
 
 /**
  * Fills its app bar with the fire gradient, orange at the left edge and red at the right edge whatever the
  * text direction. The app bar must be positioned (sticky, fixed or relative) for it to fill.
  */
 export function FireAppBarBackground() {
-  return (
-    <Box
-      aria-hidden
-      data-testid="fire-app-bar-background"
-      sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', backgroundImage: AppTheme.fireGradient }}
-    />
-  );
+  return <div aria-hidden data-testid="fire-app-bar-background" className="vz-fire" />;
 }
 
 export interface FireAppBarProps {
@@ -29,21 +36,13 @@ export interface FireAppBarProps {
 /** A small white line under the app bar's title: who is signed in, the order number. */
 export function AppBarSubtitle({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
-    <Box
-      component="span"
+    <span
       data-testid={testId}
-      sx={{
-        display: 'block',
-        fontSize: (theme) => theme.typography.pxToRem(12.5),
-        fontWeight: 500,
-        color: '#FFFFFF',
-        whiteSpace: 'pre',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-      }}
+      className="vz-bar-subtitle"
+      style={{ fontSize: useTheme().typography.pxToRem(12.5) }}
     >
       {children}
-    </Box>
+    </span>
   );
 }
 
@@ -68,9 +67,7 @@ export function FireAppBar({ title, actions, leading, scrolledUnder = false }: F
         >
           {title}
         </Typography>
-        {actions !== undefined && actions !== null ? (
-          <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>{actions}</Box>
-        ) : null}
+        {actions !== undefined && actions !== null ? <div className="vz-bar-actions">{actions}</div> : null}
       </Toolbar>
     </AppBar>
   );

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppLocale } from '../i18n/translate';
 import { AppTheme } from '../theme/app_theme';
 import { PageScaffold } from './page_scaffold';
@@ -69,6 +69,12 @@ describe('PageScaffold', () => {
     expect(raised()).toBe(false);
     scroll();
     expect(raised()).toBe(raises);
+  });
+
+  it('raises the app bar of a page drawn while the window lies scrolled down, once a frame has passed', async () => {
+    window.scrollTo(0, 120);
+    renderPage();
+    await waitFor(() => expect(raised()).toBe(true));
   });
 
   it('lowers the app bar again once everything is scrolled back to the top', () => {

@@ -1,9 +1,23 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { Box, IconButton } from '@mui/material';
+import { IconButton } from '@mui/material';
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { translate } from '../i18n/translate';
+import { AppTheme } from '../theme/app_theme';
 import { FireAppBar } from '../theme/fire_app_bar_background';
 import { bottomBarInset } from './bottom_bar_inset';
+import { writeSharedRules } from './shared_sheet';
+
+// Every screen's frame: plain rules written once, not style props serialised on each screen's first draw.
+writeSharedRules(
+  'page-scaffold',
+  `
+.vz-page{min-height:100dvh;display:flex;flex-direction:column;background-color:${AppTheme.light.palette.background.default}}
+.vz-page-fit{height:100dvh;min-height:auto}
+.vz-page-body{flex:1;display:flex;flex-direction:column}
+.vz-page-fit>.vz-page-body{min-height:0}
+.vz-page-bottom{flex-shrink:0}
+`,
+);
 
 export interface PageScaffoldProps {
   readonly title: ReactNode;
@@ -34,24 +48,11 @@ export function PageScaffold({
   const page = useRef<HTMLDivElement>(null);
   const scrolledUnder = useScrolledUnder(page);
   return (
-    <Box
-      ref={page}
-      sx={{
-        ...(fitScreen ? { height: '100dvh' } : { minHeight: '100dvh' }),
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
+    <div ref={page} className={fitScreen ? 'vz-page vz-page-fit' : 'vz-page'}>
       <FireAppBar title={title} actions={actions} leading={leading} scrolledUnder={scrolledUnder} />
-      <Box
-        component="main"
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column', ...(fitScreen ? { minHeight: 0 } : {}) }}
-      >
-        {children}
-      </Box>
+      <main className="vz-page-body">{children}</main>
       {bottomBar === undefined ? null : <MeasuredBottomBar>{bottomBar}</MeasuredBottomBar>}
-    </Box>
+    </div>
   );
 }
 
@@ -81,8 +82,13 @@ function useScrolledUnder(page: RefObject<HTMLElement | null>): boolean {
       update();
     };
     view.addEventListener('scroll', onScroll, { capture: true, passive: true });
-    update();
-    return () => view.removeEventListener('scroll', onScroll, { capture: true });
+    // Read in the next frame, where the layout is made anyway: read now, the window's scroll position
+    // would lay out the screen just drawn once more before it is painted.
+    const frame = view.requestAnimationFrame(update);
+    return () => {
+      view.cancelAnimationFrame(frame);
+      view.removeEventListener('scroll', onScroll, { capture: true });
+    };
   }, [page]);
   return scrolled;
 }
@@ -103,8 +109,8 @@ function MeasuredBottomBar({ children }: { children: ReactNode }) {
     };
   }, []);
   return (
-    <Box ref={ref} sx={{ flexShrink: 0 }}>
+    <div ref={ref} className="vz-page-bottom">
       {children}
-    </Box>
+    </div>
   );
 }

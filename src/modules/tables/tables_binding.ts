@@ -3,10 +3,9 @@ import { registry } from '../../app/registry';
 import { ApiClient } from '../../core/network/api_client';
 import { RealtimeService } from '../../core/network/realtime_service';
 import { SessionService } from '../../core/services/session_service';
-import { showConfirmDialog } from '../../core/widgets/confirm_dialog';
 import { OrderRepository } from '../../data/repositories/order_repository';
 import { TablesController } from './tables_controller';
-import { showOpenTableDialog } from './widgets/open_table_dialog';
+import { tablesDialogs } from './tables_dialogs';
 
 /** The set-up of `/tables`: its controller, created when the screen first reads it. */
 export function bindTables(scope: RouteScope): void {
@@ -19,7 +18,7 @@ export function bindTables(scope: RouteScope): void {
         registry.find(ApiClient),
         registry.find(OrderRepository),
         registry.find(Navigator),
-        { openTable: showOpenTableDialog, confirm: showConfirmDialog },
+        tablesDialogs,
       ),
   );
 }

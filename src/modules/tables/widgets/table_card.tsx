@@ -2,7 +2,7 @@ import EventSeatOutlined from '@mui/icons-material/EventSeatOutlined';
 import PeopleAltOutlined from '@mui/icons-material/PeopleAltOutlined';
 import Person from '@mui/icons-material/Person';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
-import { CircularProgress, Tooltip } from '@mui/material';
+import { CircularProgress } from '@mui/material';
 import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type Ref, useId, useLayoutEffect, useRef, useState } from 'react';
@@ -11,6 +11,7 @@ import { AppTheme } from '../../../core/theme/app_theme';
 import { type IconComponent, StatusStyle } from '../../../core/theme/status_style';
 import { formatElapsed } from '../../../core/utils/formatters';
 import { formatMoney } from '../../../core/utils/money';
+import { PlainIcon } from '../../../core/widgets/plain_icon';
 import { writeSharedRules } from '../../../core/widgets/shared_sheet';
 import type { OrderSummary } from '../../../data/models/order_summary';
 import { TableStatus } from '../../../data/models/table_status';
@@ -109,7 +110,7 @@ interface IconTextProps {
 function IconText({ Icon, text, color, strong }: IconTextProps) {
   return (
     <div className="vz-tcard-line" style={{ color }}>
-      <Icon aria-hidden fontSize="inherit" />
+      <PlainIcon Icon={Icon} />
       <span className={strong ? 'vz-strong' : undefined}>{text}</span>
     </div>
   );
@@ -191,6 +192,7 @@ function drawCard({ table, mine, opening, waitingMinutes, onTap, detailsId, butt
   // The small lines of a filled card take the full text colour: a paler one would not read on the fills.
   const secondary = filled ? style.onColor : AppTheme.scheme.onSurfaceVariant;
   const flagged = table.status === TableStatus.billRequested || table.status === TableStatus.waitingBill;
+  const mineBadge = mine ? translate('tables.mineBadge') : undefined;
 
   return (
     // The cell takes its place in the grid; the card inside it is sized by the cell alone, so a change on one
@@ -232,16 +234,15 @@ function drawCard({ table, mine, opening, waitingMinutes, onTap, detailsId, butt
         >
           {flagged ? (
             <span className="vz-tcard-corner vz-tcard-start">
-              <style.Icon aria-hidden fontSize="inherit" style={{ color: style.onColor }} />
+              <PlainIcon Icon={style.Icon} style={{ color: style.onColor }} />
             </span>
           ) : null}
           {mine ? (
             <span className="vz-tcard-corner vz-tcard-end">
-              <Tooltip title={translate('tables.mineBadge')}>
-                <span role="img" className="vz-tcard-mine">
-                  <Person aria-hidden fontSize="inherit" style={{ color: fill }} />
-                </span>
-              </Tooltip>
+              {/* A title rather than a tooltip component: one per card of the waiter's made the grid slow to draw. */}
+              <span role="img" aria-label={mineBadge} title={mineBadge} className="vz-tcard-mine">
+                <PlainIcon Icon={Person} style={{ color: fill }} />
+              </span>
             </span>
           ) : null}
         </button>

@@ -1,13 +1,15 @@
 import EventSeatOutlined from '@mui/icons-material/EventSeatOutlined';
 import GridViewOutlined from '@mui/icons-material/GridViewOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
-import { Box, Chip, ToggleButton, ToggleButtonGroup } from '@mui/material';
+import { Chip, ToggleButton, ToggleButtonGroup } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import type { TranslationKey } from '../../../core/i18n/app_translations';
 import { translate } from '../../../core/i18n/translate';
 import { useResponsive } from '../../../core/responsive/responsive_scope';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { type IconComponent, StatusStyle } from '../../../core/theme/status_style';
+import { writeSharedRules } from '../../../core/widgets/shared_sheet';
 import { TableStatus } from '../../../data/models/table_status';
 import { TableScope, type TablesController } from '../tables_controller';
 
@@ -37,26 +39,34 @@ const scopeSegments: ReadonlyArray<{ scope: TableScope; labelKey: TranslationKey
   { scope: TableScope.free, labelKey: 'tables.scopeFree', Icon: EventSeatOutlined },
 ];
 
-function _LegendEntry({ status, count }: { status: TableStatus; count: number }) {
+// The bar is part of the first screen: its frame and legend are rules written once, not style props
+// serialised on the first draw. The text size follows the root's, as the theme's rem sizes do.
+writeSharedRules(
+  'tables-filter-bar',
+  `
+.vz-tfilter{display:flex;flex-direction:column;gap:10px;padding-top:12px;padding-bottom:10px}
+.vz-tfilter-areas{display:flex;overflow-x:auto;scrollbar-width:none}
+.vz-tfilter-legend{display:flex;flex-wrap:wrap;column-gap:14px;row-gap:4px}
+.vz-legend{display:inline-flex;align-items:center;gap:6px;white-space:nowrap}
+.vz-legend-dot{width:10px;height:10px;border-radius:50%;box-sizing:border-box}
+.vz-legend-free{background-color:#FFFFFF;border:1.5px solid ${AppTheme.scheme.outline}}
+.vz-legend>span{color:${AppTheme.scheme.onSurfaceVariant}}
+`,
+);
+
+function _LegendEntry({ status, count, textSize }: { status: TableStatus; count: number; textSize: string }) {
   const style = StatusStyle.of(status);
   // A free card is white with a grey border; its dot matches it.
-  const dot =
-    status === TableStatus.available
-      ? { bgcolor: '#FFFFFF', border: `1.5px solid ${AppTheme.scheme.outline}` }
-      : { bgcolor: style.color };
+  const free = status === TableStatus.available;
   return (
-    <Box
-      data-status={status.name}
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px', whiteSpace: 'nowrap' }}
-    >
-      <Box aria-hidden sx={{ width: 10, height: 10, borderRadius: '50%', boxSizing: 'border-box', ...dot }} />
-      <Box
-        component="span"
-        sx={{ fontSize: (theme) => theme.typography.pxToRem(13), color: AppTheme.scheme.onSurfaceVariant }}
-      >
-        {`${translate(style.labelKey)} ${count}`}
-      </Box>
-    </Box>
+    <div data-status={status.name} className="vz-legend">
+      <div
+        aria-hidden
+        className={free ? 'vz-legend-dot vz-legend-free' : 'vz-legend-dot'}
+        style={free ? undefined : { backgroundColor: style.color }}
+      />
+      <span style={{ fontSize: textSize }}>{`${translate(style.labelKey)} ${count}`}</span>
+    </div>
   );
 }
 
@@ -71,18 +81,14 @@ export const TablesFilterBar = observer(function TablesFilterBar({ controller }:
   const selectedArea = controller.area;
   const counts = controller.counts;
   const inset = `${pagePadding}px`;
+  const legendText = useTheme().typography.pxToRem(13);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', pt: '12px', pb: '10px' }}>
+    <div className="vz-tfilter">
       {areas.length > 0 ? (
-        <Box
+        <div
           data-testid="area-row"
-          sx={{
-            display: 'flex',
-            gap: `${gap - 2}px`,
-            overflowX: 'auto',
-            paddingInline: inset,
-            scrollbarWidth: 'none',
-          }}
+          className="vz-tfilter-areas"
+          style={{ gap: `${gap - 2}px`, paddingInline: inset }}
         >
           <_AreaChip
             label={translate('tables.allAreas')}
@@ -97,9 +103,9 @@ export const TablesFilterBar = observer(function TablesFilterBar({ controller }:
               onTap={() => controller.setArea(area)}
             />
           ))}
-        </Box>
+        </div>
       ) : null}
-      <Box sx={{ paddingInline: inset }}>
+      <div style={{ paddingInline: inset }}>
         <ToggleButtonGroup
           exclusive
           fullWidth
@@ -119,15 +125,17 @@ export const TablesFilterBar = observer(function TablesFilterBar({ controller }:
             </ToggleButton>
           ))}
         </ToggleButtonGroup>
-      </Box>
-      <Box
-        data-testid="legend"
-        sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '14px', rowGap: '4px', paddingInline: inset }}
-      >
+      </div>
+      <div data-testid="legend" className="vz-tfilter-legend" style={{ paddingInline: inset }}>
         {TableStatus.values.map((status) => (
-          <_LegendEntry key={status.name} status={status} count={counts.get(status) ?? 0} />
+          <_LegendEntry
+            key={status.name}
+            status={status}
+            count={counts.get(status) ?? 0}
+            textSize={legendText}
+          />
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });

@@ -46,9 +46,9 @@ export const _TablesGrid = observer(function _TablesGrid({ controller }: TablesG
   const ids = controller.visibleIds;
   if (ids.length === 0) return <EmptyState icon={FilterAltOffOutlined} title={translate('tables.noMatch')} />;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+    <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <TableCells controller={controller} ids={ids} />
-    </Box>
+    </div>
   );
 });
 

@@ -1,0 +1,50 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Navigator } from '../../app/navigator';
+import { Registry } from '../../app/registry';
+import type { AppPage } from '../../app/routes/app_pages';
+import { VozezuApp } from '../../app/vozezu_app';
+import { AppLocale } from '../../core/i18n/translate';
+import { Overlays } from '../../core/widgets/overlay_host';
+import { tablesDialogs } from './tables_dialogs';
+import { table } from './test_helpers';
+
+const pages: AppPage[] = [{ name: '/tables', view: () => <p>page</p>, bind: () => {} }];
+
+beforeEach(() => {
+  const registry = new Registry();
+  const navigator = new Navigator(pages, registry);
+  Overlays.setHost(navigator);
+  AppLocale.set('en');
+  navigator.offAll('/tables');
+  render(<VozezuApp navigator={navigator} registry={registry} pages={pages} />);
+});
+
+afterEach(() => {
+  cleanup();
+  Overlays.setHost(null);
+  AppLocale.set(null);
+});
+
+// The dialogs' code comes on the first call; the answer must still be the waiter's.
+describe('the tables dialogs, fetched on demand', () => {
+  it('the open-table dialog answers the guests chosen', async () => {
+    let answer: ReturnType<typeof tablesDialogs.openTable> | undefined;
+    act(() => {
+      answer = tablesDialogs.openTable(table('t1', { name: 'T1', seats: 4 }));
+    });
+    expect(await screen.findByRole('dialog', { name: 'Open table T1' })).toBeTruthy();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Open' })));
+    await expect(answer).resolves.toEqual({ guests: 2, note: undefined });
+  });
+
+  it('the confirmation answers the button tapped', async () => {
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = tablesDialogs.confirm({ title: 'Log out?', message: 'Sure?', confirmLabel: 'Log out' });
+    });
+    expect(await screen.findByRole('dialog', { name: 'Log out?' })).toBeTruthy();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Log out' })));
+    await expect(answer).resolves.toBe(true);
+  });
+});

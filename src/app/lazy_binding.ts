@@ -1,4 +1,5 @@
 import type { RouteScope } from './navigator';
+import { OnDemand } from './on_demand';
 
 type Bind = (scope: RouteScope) => void;
 
@@ -10,31 +11,26 @@ type Bind = (scope: RouteScope) => void;
  */
 export class LazyBinding {
   private _bind: Bind | undefined;
-  private _loading: Promise<Bind> | undefined;
+  private readonly _code: OnDemand<Bind>;
   private readonly _waiting: RouteScope[] = [];
 
   constructor(
-    private readonly _import: () => Promise<Bind>,
+    fetch: () => Promise<Bind>,
     /** What the route's set-up would refuse, told without its code. */
     private readonly _check: (arg: unknown) => void = () => {},
-  ) {}
+  ) {
+    this._code = new OnDemand(fetch);
+  }
 
   /** The set-up's code, fetched once; a failed fetch is asked for again on the next call. */
   load(): Promise<Bind> {
     if (this._bind) return Promise.resolve(this._bind);
-    this._loading ??= this._import().then(
-      (bind) => {
-        this._bind = bind;
-        // Here, not in a later callback: whoever awaits this promise finds the waiting routes bound.
-        for (const scope of this._waiting.splice(0)) if (!scope.closed) bind(scope);
-        return bind;
-      },
-      (error: unknown) => {
-        this._loading = undefined;
-        throw error;
-      },
-    );
-    return this._loading;
+    return this._code.get().then((bind) => {
+      this._bind = bind;
+      // Here, not in a later callback: whoever awaits this promise finds the waiting routes bound.
+      for (const scope of this._waiting.splice(0)) if (!scope.closed) bind(scope);
+      return bind;
+    });
   }
 
   readonly bind = (scope: RouteScope): void => {

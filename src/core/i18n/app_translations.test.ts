@@ -6,7 +6,7 @@ const arKeys = Object.keys(ar) as TranslationKey[];
 
 /** Blocks of the catalogue, in catalogue order, with their key counts. */
 const blocks: ReadonlyArray<readonly [prefix: string, count: number]> = [
-  ['common', 14],
+  ['common', 15],
   ['status', 4],
   ['connection', 6],
   ['errors', 6],
@@ -83,9 +83,9 @@ describe('AppTranslations', () => {
     expect(AppTranslations.ar).toBe(ar);
   });
 
-  it('holds 238 keys in each language', () => {
-    expect(enKeys).toHaveLength(238);
-    expect(arKeys).toHaveLength(238);
+  it('holds 239 keys in each language', () => {
+    expect(enKeys).toHaveLength(239);
+    expect(arKeys).toHaveLength(239);
   });
 
   it('holds the same keys in the same order in both languages', () => {

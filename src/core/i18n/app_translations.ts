@@ -21,6 +21,7 @@ export const en = {
   'common.notConfirmed': 'Not yet confirmed by the POS',
   'common.loadFailedTitle': 'This screen did not load',
   'common.loadFailed': 'The app could not load this screen. Check the Wi-Fi connection and try again.',
+  'common.openFailed': 'This did not open: the app could not load it. Check the Wi-Fi connection and try again.',
 
   'status.available': 'Available',
   'status.occupied': 'Occupied',
@@ -286,6 +287,7 @@ export const ar: Readonly<Record<TranslationKey, string>> = {
   'common.notConfirmed': 'لم تؤكده نقطة البيع بعد',
   'common.loadFailedTitle': 'لم يتم تحميل هذه الشاشة',
   'common.loadFailed': 'تعذّر على التطبيق تحميل هذه الشاشة. تحقق من اتصال Wi-Fi وحاول مرة أخرى.',
+  'common.openFailed': 'لم يُفتح: تعذّر على التطبيق تحميله. تحقق من اتصال Wi-Fi وحاول مرة أخرى.',
 
   'status.available': 'متاحة',
   'status.occupied': 'مشغولة',

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Navigator } from '../../app/navigator';
+import { OnDemand } from '../../app/on_demand';
 import { Registry } from '../../app/registry';
 import type { AppPage } from '../../app/routes/app_pages';
 import { VozezuApp } from '../../app/vozezu_app';
 import { AppLocale } from '../../core/i18n/translate';
 import { Overlays } from '../../core/widgets/overlay_host';
-import { tablesDialogs } from './tables_dialogs';
+import { onDemandTablesDialogs, tablesDialogs } from './tables_dialogs';
 import { table } from './test_helpers';
 
 const pages: AppPage[] = [{ name: '/tables', view: () => <p>page</p>, bind: () => {} }];
@@ -46,5 +47,33 @@ describe('the tables dialogs, fetched on demand', () => {
     expect(await screen.findByRole('dialog', { name: 'Log out?' })).toBeTruthy();
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Log out' })));
     await expect(answer).resolves.toBe(true);
+  });
+
+  it.each([
+    [
+      'the open-table dialog',
+      (dialogs: typeof tablesDialogs) => dialogs.openTable(table('t1', { name: 'T1' })),
+      undefined,
+    ],
+    [
+      'the confirmation',
+      (dialogs: typeof tablesDialogs) =>
+        dialogs.confirm({ title: 'Log out?', message: 'Sure?', confirmLabel: 'Log out' }),
+      false,
+    ],
+  ])('%s whose code cannot be fetched says so and answers dismissed', async (_name, open, dismissed) => {
+    const lost = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    const dialogs = onDemandTablesDialogs(new OnDemand(lost), new OnDemand(lost));
+    let answer: Promise<unknown> | undefined;
+    act(() => {
+      answer = open(dialogs);
+    });
+    await expect(answer).resolves.toBe(dismissed);
+    expect(
+      await screen.findByText(
+        'This did not open: the app could not load it. Check the Wi-Fi connection and try again.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

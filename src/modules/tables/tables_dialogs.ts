@@ -1,24 +1,54 @@
 import { OnDemand } from '../../app/on_demand';
+import { translate } from '../../core/i18n/translate';
+import { Notify } from '../../core/utils/notify';
+import type { ConfirmDialogProps } from '../../core/widgets/confirm_dialog';
+import type { TableSummary } from '../../data/models/table_summary';
+import type { OpenTableRequest } from './open_table_request';
 import type { TablesDialogs } from './tables_controller';
+
+interface OpenTableCode {
+  showOpenTableDialog(table: TableSummary): Promise<OpenTableRequest | undefined>;
+}
+
+interface ConfirmCode {
+  showConfirmDialog(props: ConfirmDialogProps): Promise<boolean>;
+}
+
+/**
+ * The screen's dialogs with their code fetched on the first use. One whose code cannot be fetched says
+ * so and answers as if dismissed: the tap is told, not lost in silence, and nothing is done with it.
+ */
+export function onDemandTablesDialogs(
+  openTableCode: OnDemand<OpenTableCode>,
+  confirmCode: OnDemand<ConfirmCode>,
+): TablesDialogs {
+  const notOpened = () => Notify.error(translate('common.openFailed'));
+  return {
+    openTable: (table) =>
+      openTableCode.get().then(
+        (code) => code.showOpenTableDialog(table),
+        () => {
+          notOpened();
+          return undefined;
+        },
+      ),
+    confirm: (props) =>
+      confirmCode.get().then(
+        (code) => code.showConfirmDialog(props),
+        () => {
+          notOpened();
+          return false;
+        },
+      ),
+  };
+}
 
 // Opened only on a tap: the first screen is drawn without their code (the dialog, its fields and the
 // modal machinery), which is fetched once the waiter first touches the app or on the first such tap.
-const openTableCode = new OnDemand(() => import('./widgets/open_table_dialog'));
-const confirmCode = new OnDemand(() => import('../../core/widgets/confirm_dialog'));
+const openTableCode = new OnDemand<OpenTableCode>(() => import('./widgets/open_table_dialog'));
+const confirmCode = new OnDemand<ConfirmCode>(() => import('../../core/widgets/confirm_dialog'));
 
-/** The screen's dialogs; one whose code cannot be fetched counts as dismissed, as if the waiter had. */
-export const tablesDialogs: TablesDialogs = {
-  openTable: (table) =>
-    openTableCode.get().then(
-      (code) => code.showOpenTableDialog(table),
-      () => undefined,
-    ),
-  confirm: (props) =>
-    confirmCode.get().then(
-      (code) => code.showConfirmDialog(props),
-      () => false,
-    ),
-};
+export const tablesDialogs = onDemandTablesDialogs(openTableCode, confirmCode);
 
 export function prefetchTablesDialogs(): void {
   openTableCode.prefetch();

@@ -36,10 +36,10 @@ let api: ApiClient;
 let unauthorized: ApiException[];
 let serverChanged: ApiException[];
 
-/** Bytes of one value, a new one at each call, so that every key differs. */
+/** Bytes that count up across calls, so that keys taken one after another never match. */
 function countingBytes(): (count: number) => Uint8Array {
-  let calls = 0;
-  return (count) => new Uint8Array(count).fill(++calls);
+  let last = 0;
+  return (count) => Uint8Array.from({ length: count }, () => ++last & 0xff);
 }
 
 function createApi(): ApiClient {

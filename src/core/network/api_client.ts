@@ -88,6 +88,8 @@ export class ApiClient {
   readonly serverChanged = new Stream<ApiException>();
 
   private _check: ServerCheck | undefined;
+  /** The request for the tables under way, for the session it was asked in. */
+  private _tablesAsked: { key: string; answer: Promise<TablesSnapshot> } | undefined;
   private readonly _keyBytes: (count: number) => Uint8Array;
 
   constructor(
@@ -167,10 +169,21 @@ export class ApiClient {
 
   // Tables and orders.
 
-  async tables(): Promise<TablesSnapshot> {
-    // Marked before asking: a push applied while the answer is on its way is newer than it.
-    const askedAt = nextTablesMark();
-    return TablesSnapshot.fromJson(asJsonMap(await this._send('GET', '/tables')), askedAt);
+  /**
+   * Whoever asks while the tables are already on their way (the start-up and the first screen) gets
+   * that same answer. Only a request under way is shared: once answered or failed, the next ask sends.
+   */
+  tables(): Promise<TablesSnapshot> {
+    const key = `${this._settings.server?.key} ${this._settings.token}`;
+    const asked = this._tablesAsked;
+    if (asked !== undefined && asked.key === key) return asked.answer;
+    const entry = { key, answer: this._askTables() };
+    this._tablesAsked = entry;
+    const settled = () => {
+      if (this._tablesAsked === entry) this._tablesAsked = undefined;
+    };
+    entry.answer.then(settled, settled);
+    return entry.answer;
   }
 
   async order(orderId: string): Promise<Order> {
@@ -291,6 +304,12 @@ export class ApiClient {
       throw error;
     }
     return this._decode(response, authenticated);
+  }
+
+  private async _askTables(): Promise<TablesSnapshot> {
+    // Marked before asking: a push applied while the answer is on its way is newer than it.
+    const askedAt = nextTablesMark();
+    return TablesSnapshot.fromJson(asJsonMap(await this._send('GET', '/tables')), askedAt);
   }
 
   /** For a successful answer that lacks what the operation needs. */

@@ -1,7 +1,7 @@
 // Benchmarks of the POS link, against the stand-in POS on loopback:
 //  - a pushed tables snapshot: from the frame's arrival to `tables` holding it, for 50, 300 and 1000 tables;
 //  - one order write through OrderRepository against the raw HTTP exchange of the same request on the
-//    same keep-alive connection.
+//    same keep-alive connection: its body built, sent, and its answer parsed.
 // Run with `npm run bench`; BENCH_QUICK=1 runs a few rounds. The figures are also written to
 // test-results/bench-node.json, which the browser benchmarks that follow take into their report.json.
 import { spawn } from 'node:child_process';
@@ -197,37 +197,40 @@ async function writeBench(): Promise<string[]> {
     const url = ServerAddress.tryParse(pos.url)!.http(`/api/v1/orders/${opened.id}/items/${line.id}`);
     // The same request as the repository's, header for header: a write carries a fresh key of its own,
     // which the POS keeps to answer a repeat, so leaving it out would spare the raw exchange that work.
-    const headers = (qty: number) => ({
+    const headers = (body: Uint8Array) => ({
       accept: 'application/json',
       'accept-language': 'en',
       authorization: `Bearer ${device.settings.token}`,
       'idempotency-key': randomUUID(),
       'content-type': 'application/json; charset=utf-8',
-      'content-length': String(JSON.stringify({ qty }).length),
+      'content-length': String(body.byteLength),
     });
+    const encoder = new TextEncoder();
+    const decoder = new TextDecoder();
     const viaRepository: number[] = [];
     const raw: number[] = [];
     const rawAndRead: number[] = [];
+    // The HTTP client's part alone, from the request handed over to the answer's last byte.
+    const exchangeOnly: number[] = [];
     let revision = order.revision;
     const throughRepository = async (qty: number) => {
       const start = performance.now();
       revision = (await repository.setItemQty(opened.id, line.id, qty, revision)).revision;
       viaRepository.push(performance.now() - start);
     };
+    // What any client must do for a write, and no more: build the body and its headers, send, and parse
+    // the answer's JSON. The repository does all of that too, so none of it is left outside the timing.
     const throughRawHttp = async (qty: number) => {
-      const body = new TextEncoder().encode(JSON.stringify({ qty }));
-      const sent = headers(qty);
       const start = performance.now();
-      const answer = await device.http.send({
-        method: 'PATCH',
-        url,
-        headers: sent,
-        body,
-        timeoutMs: 10_000,
-      });
-      raw.push(performance.now() - start);
+      const body = encoder.encode(JSON.stringify({ qty }));
+      const sent = { method: 'PATCH' as const, url, headers: headers(body), body, timeoutMs: 10_000 };
+      const sentAt = performance.now();
+      const answer = await device.http.send(sent);
+      exchangeOnly.push(performance.now() - sentAt);
       if (answer.status !== 200) throw new Error(`raw PATCH answered ${answer.status}`);
-      revision = Order.fromJson(JSON.parse(new TextDecoder().decode(answer.body)).order).revision;
+      const reply = JSON.parse(decoder.decode(answer.body));
+      raw.push(performance.now() - start);
+      revision = Order.fromJson(reply.order).revision;
       // The same exchange with the answer read into an order: what any client must add at least.
       rawAndRead.push(performance.now() - start);
     };
@@ -238,6 +241,7 @@ async function writeBench(): Promise<string[]> {
         viaRepository.length = 0;
         raw.length = 0;
         rawAndRead.length = 0;
+        exchangeOnly.length = 0;
       }
       if (round % 2 === 0) {
         await throughRepository(2);
@@ -250,8 +254,9 @@ async function writeBench(): Promise<string[]> {
     device.api.onClose();
     const ratio = median(viaRepository) / median(raw);
     record(writeTitle, 'OrderRepository.setItemQty', 'ms', viaRepository);
-    record(writeTitle, 'raw PATCH, same connection', 'ms', raw);
+    record(writeTitle, 'raw PATCH, same connection, body built and answer parsed', 'ms', raw);
     record(writeTitle, 'raw PATCH and its answer read into an order', 'ms', rawAndRead);
+    record(writeTitle, 'raw PATCH, the exchange alone', 'ms', exchangeOnly);
     const verdict = record(
       writeTitle,
       "the repository's addition to the raw PATCH",
@@ -262,8 +267,9 @@ async function writeBench(): Promise<string[]> {
     );
     return [
       `  OrderRepository.setItemQty: median ${median(viaRepository).toFixed(3)} ms, p95 ${percentile(viaRepository, 0.95).toFixed(3)} ms`,
-      `  raw PATCH, same connection: median ${median(raw).toFixed(3)} ms, p95 ${percentile(raw, 0.95).toFixed(3)} ms`,
+      `  raw PATCH, same connection, body built and answer parsed: median ${median(raw).toFixed(3)} ms, p95 ${percentile(raw, 0.95).toFixed(3)} ms`,
       `  raw PATCH and its answer read into an order: median ${median(rawAndRead).toFixed(3)} ms (ratio to it ${(median(viaRepository) / median(rawAndRead)).toFixed(3)})`,
+      `  raw PATCH, the exchange alone: median ${median(exchangeOnly).toFixed(3)} ms (ratio to it ${(median(viaRepository) / median(exchangeOnly)).toFixed(3)})`,
       `  ratio ${ratio.toFixed(3)} (the repository adds ${((ratio - 1) * 100).toFixed(1)} %)${verdict}`,
     ];
   } finally {

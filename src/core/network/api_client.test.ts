@@ -8,7 +8,7 @@ import {
   textResponse,
 } from '../../platform/node/fake_http_client';
 import { AppLocale } from '../i18n/translate';
-import { HttpNetworkError, HttpTimeoutError } from '../platform/http_client';
+import { HttpNetworkError, type HttpResponse, HttpTimeoutError } from '../platform/http_client';
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { ServerAddress } from './server_address';
@@ -36,10 +36,10 @@ let api: ApiClient;
 let unauthorized: ApiException[];
 let serverChanged: ApiException[];
 
-/** Bytes of one value, a new one at each call, so that every key differs. */
+/** Bytes that count up across calls, so that keys taken one after another never match. */
 function countingBytes(): (count: number) => Uint8Array {
-  let calls = 0;
-  return (count) => new Uint8Array(count).fill(++calls);
+  let last = 0;
+  return (count) => Uint8Array.from({ length: count }, () => ++last & 0xff);
 }
 
 function createApi(): ApiClient {
@@ -884,5 +884,61 @@ describe('tables()', () => {
     const snapshot = await api.tables();
     expect(snapshot.askedAt).toBeGreaterThan(before);
     expect(snapshot.askedAt).toBeLessThan(pushedAt);
+  });
+
+  /** An answer to the tables that arrives when the test says so. */
+  function heldTables(): { answer: FakeHttpAnswer; release: (answer: HttpResponse | Error) => void } {
+    let release: (answer: HttpResponse | Error) => void = () => {};
+    const answer = () =>
+      new Promise<HttpResponse>((resolve, reject) => {
+        release = (given) => (given instanceof Error ? reject(given) : resolve(given));
+      });
+    return { answer, release: (given) => release(given) };
+  }
+
+  const tablesRequests = () => http.requests.filter((sent) => sent.url.endsWith('/api/v1/tables')).length;
+
+  it('gives a second ask the answer already on its way, and asks anew once it is in', async () => {
+    const held = heldTables();
+    http.answer(held.answer);
+    const first = api.tables();
+    const second = api.tables();
+    await vi.waitFor(() => expect(tablesRequests()).toBe(1));
+    held.release(jsonResponse(200, { data: [{ id: 't1', name: 'T1' }] }));
+    const [a, b] = await Promise.all([first, second]);
+    expect(b).toBe(a);
+    expect(a.data.map((table) => table.id)).toEqual(['t1']);
+
+    http.answer(jsonResponse(200, { data: [] }));
+    expect((await api.tables()).data).toEqual([]);
+    expect(tablesRequests()).toBe(2);
+  });
+
+  it('keeps no failed request: both askers get the failure, the next ask is sent', async () => {
+    const held = heldTables();
+    http.answer(held.answer);
+    const first = failure(api.tables());
+    const second = failure(api.tables());
+    await vi.waitFor(() => expect(tablesRequests()).toBe(1));
+    held.release(new HttpNetworkError('reset'));
+    expect((await first).code).toBe('NETWORK');
+    expect((await second).code).toBe('NETWORK');
+
+    http.answerAlways(jsonResponse(200, { serverId: 'pos-1', data: [] }));
+    await api.tables();
+    expect(tablesRequests()).toBe(2);
+  });
+
+  it('does not hand the answer asked with one token to a session with another', async () => {
+    const held = heldTables();
+    http.answer(held.answer, jsonResponse(200, { data: [{ id: 't2', name: 'T2' }] }));
+    const first = api.tables();
+    await vi.waitFor(() => expect(tablesRequests()).toBe(1));
+    settings.token = 'tok-456';
+    const second = await api.tables();
+    expect(second.data.map((table) => table.id)).toEqual(['t2']);
+    expect(http.lastRequest.headers.authorization).toBe('Bearer tok-456');
+    held.release(jsonResponse(200, { data: [] }));
+    await first;
   });
 });

@@ -22,6 +22,7 @@ import { asJsonMap, type JsonMap, JsonRead, parseJsonText } from '../utils/json'
 import { Stream } from '../utils/stream';
 import { uuidV4 } from '../utils/uuid';
 import { ApiException } from './api_exception';
+import { RandomPool } from './random_pool';
 import type { Query, ServerAddress } from './server_address';
 import { judgeServer, posChangedCode } from './server_identity';
 
@@ -87,13 +88,19 @@ export class ApiClient {
   readonly serverChanged = new Stream<ApiException>();
 
   private _check: ServerCheck | undefined;
+  /** The request for the tables under way, for the session it was asked in. */
+  private _tablesAsked: { key: string; answer: Promise<TablesSnapshot> } | undefined;
+  private readonly _keyBytes: (count: number) => Uint8Array;
 
   constructor(
     private readonly _settings: ApiSettings,
     private readonly _http: HttpClient,
     /** Strong random bytes, for the key of each write. */
-    private readonly _randomBytes: (count: number) => Uint8Array,
-  ) {}
+    randomBytes: (count: number) => Uint8Array,
+  ) {
+    const pool = new RandomPool(randomBytes);
+    this._keyBytes = (count) => pool.take(count);
+  }
 
   /** Abandons the requests in flight; they fail as network failures. */
   onClose(): void {
@@ -111,7 +118,7 @@ export class ApiClient {
    * is lost, the requests that carry the token or a secret rely on this look instead of asking again.
    */
   checkServer(): Promise<ServerInfo> {
-    return this._serverChecked(true);
+    return this._serverChecked(true, this._settings.server);
   }
 
   /** The link to the POS was lost: the next request with the token or a secret asks /info first. */
@@ -162,10 +169,21 @@ export class ApiClient {
 
   // Tables and orders.
 
-  async tables(): Promise<TablesSnapshot> {
-    // Marked before asking: a push applied while the answer is on its way is newer than it.
-    const askedAt = nextTablesMark();
-    return TablesSnapshot.fromJson(asJsonMap(await this._send('GET', '/tables')), askedAt);
+  /**
+   * Whoever asks while the tables are already on their way (the start-up and the first screen) gets
+   * that same answer. Only a request under way is shared: once answered or failed, the next ask sends.
+   */
+  tables(): Promise<TablesSnapshot> {
+    const key = `${this._settings.server?.key} ${this._settings.token}`;
+    const asked = this._tablesAsked;
+    if (asked !== undefined && asked.key === key) return asked.answer;
+    const entry = { key, answer: this._askTables() };
+    this._tablesAsked = entry;
+    const settled = () => {
+      if (this._tablesAsked === entry) this._tablesAsked = undefined;
+    };
+    entry.answer.then(settled, settled);
+    return entry.answer;
   }
 
   async order(orderId: string): Promise<Order> {
@@ -245,11 +263,12 @@ export class ApiClient {
   /** The decoded JSON answer, or undefined for an empty body; every failure is an `ApiException`. */
   async _send(method: HttpMethod, path: string, options: SendOptions = {}): Promise<unknown> {
     const { authenticated = true, timeoutMs = defaultTimeoutMs, secret = false } = options;
-    const address = options.address ?? this._settings.server;
+    const saved = this._settings.server;
+    const address = options.address ?? saved;
     if (address === undefined) throw new ApiException('NETWORK', translate('errors.noServer'));
 
     const token = authenticated ? this._settings.token : undefined;
-    if ((token || secret) && address.equals(this._settings.server)) await this._serverChecked(false);
+    if ((token || secret) && address.equals(saved)) await this._serverChecked(false, saved);
     const body = options.body ?? (method === 'POST' ? {} : undefined);
     const headers: Record<string, string> = {
       accept: 'application/json',
@@ -258,7 +277,7 @@ export class ApiClient {
     if (token) headers.authorization = `Bearer ${token}`;
     // A write cut off before its answer may be sent again by the browser on a fresh connection; the
     // key, new for each write and kept by such a resend, lets the POS apply it once.
-    if (method !== 'GET') headers['idempotency-key'] = uuidV4(this._randomBytes);
+    if (method !== 'GET') headers['idempotency-key'] = uuidV4(this._keyBytes);
     let bytes: Uint8Array | undefined;
     if (body !== undefined) {
       bytes = encoder.encode(JSON.stringify(body));
@@ -287,6 +306,12 @@ export class ApiClient {
     return this._decode(response, authenticated);
   }
 
+  private async _askTables(): Promise<TablesSnapshot> {
+    // Marked before asking: a push applied while the answer is on its way is newer than it.
+    const askedAt = nextTablesMark();
+    return TablesSnapshot.fromJson(asJsonMap(await this._send('GET', '/tables')), askedAt);
+  }
+
   /** For a successful answer that lacks what the operation needs. */
   _badResponse(status = 0): ApiException {
     return new ApiException('BAD_RESPONSE', translate('errors.badResponse'), status);
@@ -313,8 +338,7 @@ export class ApiClient {
   }
 
   /** The look at the saved address for a request: the last one while it holds, unless `fresh`. */
-  private _serverChecked(fresh: boolean): Promise<ServerInfo> {
-    const address = this._settings.server;
+  private _serverChecked(fresh: boolean, address: ServerAddress | undefined): Promise<ServerInfo> {
     if (address === undefined)
       return Promise.reject(new ApiException('NETWORK', translate('errors.noServer')));
     const key = this._checkKey(address);

@@ -37,23 +37,33 @@ function isHostName(host: string): boolean {
  * ("010" is 8), so a zero-padded IPv4 address is written in plain dotted decimal.
  */
 function canonicalHost(host: string): string {
-  return isIpv4(host)
-    ? host
-        .split('.')
-        .map((part) => String(Number(part)))
-        .join('.')
-    : host;
+  // Every request asks for the host of the same POS: the last answer is kept.
+  if (host !== lastHost) {
+    lastCanonical = isIpv4(host)
+      ? host
+          .split('.')
+          .map((part) => String(Number(part)))
+          .join('.')
+      : host;
+    lastHost = host;
+  }
+  return lastCanonical;
 }
+let lastHost: string | undefined;
+let lastCanonical = '';
 
 /** Characters a path may hold as they are; "%" stays only as the start of an escape. */
 const pathChar = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
 const percentEscape = /^%[0-9A-Fa-f]{2}/;
+/** A path that the loop below would give back unchanged. */
+const writtenPath = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/]|%[0-9A-Fa-f]{2})*$/;
 
 /**
  * A path as a path: "?", "#", blanks and other characters outside the path syntax are
  * percent-encoded, while "/" and escapes already made by the caller stay as they are.
  */
 function encodePath(path: string): string {
+  if (writtenPath.test(path)) return path;
   let out = '';
   let at = 0;
   // for..of walks code points; a lone surrogate, which UTF-8 cannot hold, becomes U+FFFD.

@@ -1,4 +1,4 @@
-import { type JsonMap, JsonRead } from '../../core/utils/json';
+import { type JsonMap, JsonRead, parseIsoDateTime } from '../../core/utils/json';
 import { OrderItem } from './order_item';
 import { OrderStatus } from './order_status';
 
@@ -76,7 +76,7 @@ export class Order {
       discountAmount: r.integer('discountAmount'),
       total: r.integer('total'),
       itemCount: r.integer('itemCount'),
-      openedAt: r.time('openedAt'),
+      openedAt: openedAtOf(json),
       revision: r.integer('revision'),
       items: r.objects('items').map((item) => OrderItem.fromJson(item)),
       notes: r.strOrNull('notes'),
@@ -142,4 +142,25 @@ export class Order {
       this.notes === other.notes
     );
   }
+}
+
+/** A time with its zone written out reads the same on any device: such a text is parsed once. */
+const zoned = /(?:[Zz]|[+-]\d{2}:?\d{2})$/;
+let lastOpenedText: string | undefined;
+let lastOpenedMs: number | undefined;
+
+/**
+ * Every copy of an order carries the same opening time, and every write answers with a copy: the last
+ * text is kept with its instant. Each order still gets a Date of its own.
+ */
+function openedAtOf(json: JsonMap): Date | undefined {
+  const text = Object.hasOwn(json, 'openedAt') ? json.openedAt : undefined;
+  if (typeof text !== 'string') return undefined;
+  if (text !== lastOpenedText) {
+    const parsed = parseIsoDateTime(text);
+    if (!zoned.test(text)) return parsed;
+    lastOpenedText = text;
+    lastOpenedMs = parsed?.getTime();
+  }
+  return lastOpenedMs === undefined ? undefined : new Date(lastOpenedMs);
 }

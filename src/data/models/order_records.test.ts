@@ -162,6 +162,32 @@ describe('Order', () => {
     expect(Order.fromJson(json)).toMatchObject(expected);
   });
 
+  it('reads the opening time of each copy as written, each copy with a Date of its own', () => {
+    const times = (texts: unknown[]) =>
+      texts.map((openedAt) => Order.fromJson({ id: 'o1', openedAt }).openedAt?.toISOString());
+    const first = Order.fromJson({ id: 'o1', openedAt: '2026-12-20T12:00:00+02:00' });
+    first.openedAt?.setTime(0);
+    expect(
+      times([
+        '2026-12-20T12:00:00+02:00',
+        '2026-12-20T12:00:00+02:00',
+        '2026-12-20T12:05:00Z',
+        '2026-02-30T12:00:00Z',
+        '2026-02-30T12:00:00Z',
+        null,
+        '2026-12-20T12:05:00Z',
+      ]),
+    ).toEqual([
+      '2026-12-20T10:00:00.000Z',
+      '2026-12-20T10:00:00.000Z',
+      '2026-12-20T12:05:00.000Z',
+      undefined,
+      undefined,
+      undefined,
+      '2026-12-20T12:05:00.000Z',
+    ]);
+  });
+
   it.each([
     [undefined, undefined],
     [null, undefined],

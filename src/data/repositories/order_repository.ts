@@ -204,7 +204,8 @@ export class OrderRepository {
     }
     batch.start(baseRevision, overwrites);
     try {
-      const order = await this._publish(send());
+      const order = await send();
+      this._emit(order);
       batch.acknowledge(order.revision);
       return order;
     } catch (error) {

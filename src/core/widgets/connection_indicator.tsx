@@ -34,7 +34,13 @@ export const ConnectionIndicator = observer(function ConnectionIndicator({
   const [open, setOpen] = useState(false);
   const close = () => setOpen(false);
   return (
-    <ClickAwayListener onClickAway={close}>
+    // Listening only while the words are shown: the listener measures the page on every click anywhere,
+    // which forced a layout inside each tap of every screen with this dot.
+    <ClickAwayListener
+      onClickAway={close}
+      mouseEvent={open ? 'onClick' : false}
+      touchEvent={open ? 'onTouchEnd' : false}
+    >
       {/* Shown on tap only: hover and touch-and-hold would fight the toggle. */}
       <Tooltip
         title={label}

@@ -161,11 +161,14 @@ export const ProductGrid = observer(function ProductGrid({ controller }: Product
         >
           {rows.slice(drawn.start, drawn.end).map((row, offset) => {
             const index = drawn.start + offset;
+            // Rows and cards are keyed by their place: another page takes over the elements of the
+            // one before, changing their texts, rather than removing every card and making new ones.
             return (
               <div key={index} className="vz-grid-row" style={rowStyle} {...{ [rowKeyAttribute]: index }}>
-                {row.map((product) => (
+                {row.map((product, column) => (
                   <ProductCard
-                    key={product.id}
+                    // biome-ignore lint/suspicious/noArrayIndexKey: the place is the key, as said above.
+                    key={column}
                     product={product}
                     ordered={ordered.get(product.id) ?? 0}
                     busy={busyProducts.has(product.id)}

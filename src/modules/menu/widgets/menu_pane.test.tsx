@@ -451,6 +451,82 @@ describe('what the order holds', () => {
   });
 });
 
+describe('another page in the same cards', () => {
+  const mocha = MenuProduct.fromJson({
+    id: 'p-mocha',
+    name: 'Mocha',
+    price: 500,
+    imageUrl: 'images/mocha.png',
+  });
+  const mochaUrl = 'http://pos.test/images/mocha.png';
+
+  /** "All" holds the latte, "Drinks" the mocha: the same first card, another product. */
+  async function mountTwoPages(options: MenuFixtureOptions = {}) {
+    const current = mount({ categories: [drinks], ...options });
+    current.menu.products.mockImplementation(
+      async (category: string | undefined) =>
+        new Paginated({ items: [category === 'c-drinks' ? mocha : latte], page: 1, totalPages: 1 }),
+    );
+    await act(() => current.controller.retry());
+    await waitFor(() => expect(cards()[0]?.querySelector('img')).not.toBeNull());
+    return current;
+  }
+
+  const switchTo = async (name: string, product: string) => {
+    fireEvent.click(await screen.findByRole('button', { name }));
+    await screen.findByText(product);
+  };
+
+  it('never shows the picture of the product the card showed before', async () => {
+    const { images } = await mountTwoPages();
+    // The mocha's picture is still on its way.
+    const load = images.load.bind(images);
+    vi.spyOn(images, 'load').mockImplementation((url, headers) =>
+      url === mochaUrl ? new Promise(() => {}) : load(url, headers),
+    );
+    await switchTo('Drinks', 'Mocha');
+    await act(async () => {});
+    const card = cards()[0] as HTMLElement;
+    expect(card.getAttribute('data-product-id')).toBe('p-mocha');
+    expect(card.querySelector('img')).toBeNull();
+    expect(within(card).getByTestId('product-placeholder')).toBeDefined();
+  });
+
+  it('draws a picture already kept with its product, without asking for it', async () => {
+    const { images } = await mountTwoPages();
+    images.kept.set(mochaUrl, 'blob:fake/kept-mocha');
+    const asked = images.loads.length;
+    await switchTo('Drinks', 'Mocha');
+    expect(cards()[0]?.querySelector('img')?.getAttribute('src')).toBe('blob:fake/kept-mocha');
+    expect(images.loads).toHaveLength(asked);
+  });
+
+  it("shows the new product's count, options and name, and a tap adds it", async () => {
+    vi.spyOn(Notify, 'success').mockImplementation(() => {});
+    vi.spyOn(Notify, 'withAction').mockImplementation(() => ({ dismiss: () => {} }));
+    const order = Order.fromJson({
+      id: 'o1',
+      revision: 1,
+      items: [{ id: 'l1', productId: 'p-latte', qty: 2 }],
+    });
+    const current = await mountTwoPages({ order });
+    expect(within(cards()[0] as HTMLElement).getByTestId('ordered-badge').textContent).toBe('×2');
+    current.orders.addItem.mockResolvedValue(Order.fromJson({ id: 'o1', revision: 2, items: [] }));
+    await switchTo('Drinks', 'Mocha');
+    const card = cards()[0] as HTMLElement;
+    expect(within(card).queryByTestId('ordered-badge')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Options for Mocha' })).toBeDefined();
+    expect(screen.queryByText('Latte')).toBeNull();
+    fireEvent.click(within(card).getByRole('button'));
+    await waitFor(() => expect(current.orders.addItem).toHaveBeenCalledTimes(1));
+    expect(current.orders.addItem).toHaveBeenCalledWith(
+      'o1',
+      expect.objectContaining({ productId: 'p-mocha', qty: 1 }),
+      1,
+    );
+  });
+});
+
 describe('options button and long press', () => {
   const cardButton = (name: string) =>
     within(screen.getByText(name).closest('[data-testid="product-card"]') as HTMLElement).getByRole('button');

@@ -33,28 +33,30 @@ const tuneIcon = (colour: string) =>
 // A tap on a chip draws a whole page of cards at once: they are plain elements on rules written once,
 // where styled parts serialised their styles, and each button kept a ripple, for every card on every
 // draw. The buttons keep the look of the styling system's bare button (no font of their own). The body
-// is a grid, picture and name above, price and badge below, so a card needs no wrapper per row.
+// is a grid, picture and name above, price and badge below, so a card needs no wrapper per row; its
+// tracks are all fixed or shares of the card, so no text is measured to size them. Each cell is a
+// box of its own for layout and paint: a card whose text changes lays out no other.
 writeSharedRules(
   'product-card',
   `
-.vz-card-cell{position:relative;height:100%;content-visibility:auto}
+.vz-card-cell{position:relative;height:100%;contain:strict;content-visibility:auto}
 .vz-card{position:relative;height:100%;overflow:hidden;box-sizing:border-box;background-color:${scheme.surface};
 border-radius:14px;border:${cardMetrics.border}px solid ${scheme.outlineVariant}}
 .vz-card-off{opacity:0.55}
 .vz-card-body,.vz-card-opt{position:relative;box-sizing:border-box;margin:0;padding:0;border:0;border-radius:0;
 background-color:transparent;color:inherit;outline:0;cursor:pointer;user-select:none;-webkit-user-select:none;
 vertical-align:middle;text-decoration:none;-webkit-tap-highlight-color:transparent}
-.vz-card-body{width:100%;height:100%;display:grid;grid-template-columns:auto minmax(0,1fr);
+.vz-card-body{width:100%;height:100%;display:grid;grid-template-columns:minmax(0,1fr);
 grid-template-rows:minmax(0,1fr) ${optionsButtonSize}px;column-gap:6px;align-items:start;text-align:start;
 padding-block:${cardMetrics.top}px 0;padding-inline:8px 0;-webkit-touch-callout:none}
 div.vz-card-body{cursor:default}
+.vz-card-pic{grid-template-columns:${thumbSize}px minmax(0,1fr)}
 button.vz-card-body:active{background-color:${pressedTint}}
 .vz-card-body:focus-visible{box-shadow:inset 0 0 0 2px ${scheme.primary}}
 .vz-card-thumb{position:relative;width:${thumbSize}px;height:${thumbSize}px;border-radius:8px;overflow:hidden}
-.vz-card-name{grid-column:1/-1;min-width:0;margin-inline-end:6px;font-size:${rem(cardMetrics.nameSize)};
+.vz-card-name{min-width:0;margin-inline-end:6px;font-size:${rem(cardMetrics.nameSize)};
 font-weight:600;line-height:${cardMetrics.nameLineHeight};display:-webkit-box;-webkit-line-clamp:${cardMetrics.nameLines};
 -webkit-box-orient:vertical;overflow:hidden;overflow-wrap:break-word}
-.vz-card-thumb+.vz-card-name{grid-column:2}
 .vz-card-lower{grid-column:1/-1;align-self:stretch;display:flex;flex-wrap:wrap;align-items:center;
 align-content:center;column-gap:6px;min-width:0;padding-inline-end:${optionsButtonSize}px}
 .vz-card-price{flex:none;max-width:100%;font-size:${rem(14)};font-weight:700;line-height:1.5;white-space:nowrap;
@@ -135,6 +137,7 @@ export const ProductCard = memo(function ProductCard({
       ) : null}
     </>
   );
+  const body = product.imageUrl ? 'vz-card-body vz-card-pic' : 'vz-card-body';
   const optionsLabel = translateWith('menu.optionsFor', { name: product.name });
   return (
     <div className="vz-card-cell">
@@ -144,11 +147,11 @@ export const ProductCard = memo(function ProductCard({
         data-product-id={product.id}
       >
         {enabled ? (
-          <button type="button" className="vz-card-body" {...press}>
+          <button type="button" className={body} {...press}>
             {content}
           </button>
         ) : (
-          <div className="vz-card-body" aria-disabled>
+          <div className={body} aria-disabled>
             {content}
           </div>
         )}

@@ -54,13 +54,14 @@ const rowsDrawnWhole = 0;
 const rowsOverscan = 3;
 const rowKeyAttribute = 'data-grid-row';
 
-// The scroller scrolls even when the content is shorter, so a drag always moves it.
+// The scroller scrolls even when the content is shorter, so a drag always moves it. A row's one track
+// is as high as the row, so its cards are not measured to size it.
 writeSharedRules(
   'product-grid',
   `
 .vz-grid-scroller{flex:1;min-height:0;overflow-y:scroll;scrollbar-width:none;display:flex;flex-direction:column}
 .vz-grid{display:flex;flex-direction:column}
-.vz-grid-row{display:grid;flex:none}
+.vz-grid-row{display:grid;grid-template-rows:100%;flex:none}
 `,
 );
 

@@ -317,7 +317,7 @@ describe('product card', () => {
     const { images } = mount({ pages: [[latte, cake]] });
     await screen.findByText('Latte');
     const [latteCard, cakeCard] = cards();
-    await waitFor(() => expect(latteCard?.querySelector('img')).not.toBeNull());
+    await waitFor(() => expect(latteCard?.querySelector('img') ?? null).not.toBeNull());
     expect(latteCard?.querySelector('img')?.getAttribute('src')).toBe(
       `blob:fake/${encodeURIComponent('http://pos.test/images/latte.png')}`,
     );
@@ -326,6 +326,14 @@ describe('product card', () => {
     ]);
     expect(within(cakeCard as HTMLElement).queryByTestId('product-placeholder')).toBeNull();
     expect(cakeCard?.querySelector('img')).toBeNull();
+  });
+
+  it('asks for a picture only once the card showing it has been painted', async () => {
+    const { images } = mount({ pages: [[latte]] });
+    await screen.findByText('Latte');
+    expect(images.loads).toEqual([]);
+    expect(within(cards()[0] as HTMLElement).getByTestId('product-placeholder')).toBeDefined();
+    await waitFor(() => expect(images.loads).toHaveLength(1));
   });
 
   it('draws a picture already kept in the first pass, without asking for it again', async () => {
@@ -346,14 +354,14 @@ describe('product card', () => {
 
   it('fetches the pictures on screen again after a menu change', async () => {
     const { images, pictures } = mount({ pages: [[latte]] });
-    await waitFor(() => expect(cards()[0]?.querySelector('img')).not.toBeNull());
+    await waitFor(() => expect(cards()[0]?.querySelector('img') ?? null).not.toBeNull());
     act(() => pictures.invalidate());
     await waitFor(() => expect(images.loads).toHaveLength(2));
     expect(images.loads[1]).toEqual({
       url: 'http://pos.test/images/latte.png',
       headers: { Authorization: 'Bearer secret' },
     });
-    expect(cards()[0]?.querySelector('img')).not.toBeNull();
+    expect(cards()[0]?.querySelector('img') ?? null).not.toBeNull();
   });
 
   it('keeps the placeholder when the picture fails', async () => {
@@ -468,7 +476,7 @@ describe('another page in the same cards', () => {
         new Paginated({ items: [category === 'c-drinks' ? mocha : latte], page: 1, totalPages: 1 }),
     );
     await act(() => current.controller.retry());
-    await waitFor(() => expect(cards()[0]?.querySelector('img')).not.toBeNull());
+    await waitFor(() => expect(cards()[0]?.querySelector('img') ?? null).not.toBeNull());
     return current;
   }
 

@@ -8,6 +8,7 @@ import { AppTheme } from '../../../core/theme/app_theme';
 import { writeSharedRules } from '../../../core/widgets/shared_sheet';
 import type { MenuProduct } from '../../../data/models/menu_product';
 import { MenuRepository } from '../../../data/repositories/menu_repository';
+import { afterPaint } from './after_paint';
 
 export interface ProductImageProps {
   readonly product: Pick<MenuProduct, 'imageUrl'>;
@@ -71,16 +72,21 @@ export const ProductImage = observer(function ProductImage({
   useEffect(() => {
     if (url === undefined || images.loaded(url) !== undefined) return;
     let current = true;
-    images.load(url, repository.imageHeadersFor(url)).then(
-      (objectUrl) => {
-        if (current) setFetched({ url, shown: objectUrl });
-      },
-      () => {
-        if (current) setFetched({ url, shown: undefined });
-      },
+    // Fetched once the page that shows it is painted: a fetch costs the page's thread a little, and a
+    // page of cards asks for many.
+    const drop = afterPaint(() =>
+      images.load(url, repository.imageHeadersFor(url)).then(
+        (objectUrl) => {
+          if (current) setFetched({ url, shown: objectUrl });
+        },
+        () => {
+          if (current) setFetched({ url, shown: undefined });
+        },
+      ),
     );
     return () => {
       current = false;
+      drop();
     };
   }, [url, images, repository, version]);
 

@@ -16,6 +16,7 @@ describe('afterPaint', () => {
     const due = frames.splice(0);
     for (const frame of due) frame();
     vi.runOnlyPendingTimers();
+    vi.runOnlyPendingTimers();
   };
 
   it('runs the tasks of one frame together, after it, in the order asked', () => {
@@ -23,10 +24,15 @@ describe('afterPaint', () => {
     afterPaint(() => ran.push('a'));
     afterPaint(() => ran.push('b'));
     expect(frames).toHaveLength(1);
-    // The frame itself is not late: the tasks wait for the task posted from it.
+    // Not in the frame itself, nor before a task that other code posted from that frame.
+    let other = 0;
     frames.splice(0)[0]?.();
+    setTimeout(() => {
+      other = ran.length + 1;
+    }, 0);
     expect(ran).toEqual([]);
-    vi.runOnlyPendingTimers();
+    vi.runAllTimers();
+    expect(other).toBe(1);
     expect(ran).toEqual(['a', 'b']);
   });
 

@@ -18,8 +18,10 @@ function runWaiting(): void {
   for (const entry of due) entry.task();
 }
 
-// A task posted from an animation frame runs after that frame's paint.
+// A task posted from an animation frame runs after that frame's paint; posting once more lets the
+// tasks that others posted for that moment go first, as these can wait.
 function schedule(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
+  const later = () => setTimeout(run, 0);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(later, 0));
+  else setTimeout(later, 0);
 }

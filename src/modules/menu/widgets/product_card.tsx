@@ -35,9 +35,9 @@ const tuneIcon = (colour: string) =>
 // draw. The buttons keep the look of the styling system's bare button (no font of their own). The body
 // is a grid, picture and name above, price and badge below, so a card needs no wrapper per row; its
 // tracks are all fixed or shares of the card, so no text is measured to size them. Each cell is a
-// box of its own for layout and paint: a card whose text changes lays out no other. The grid draws
-// only the rows near the view, so cards are not left to be drawn later as they scroll in: that put a
-// second style and layout pass into the frame after every switch.
+// box of its own for layout and paint: a card whose text changes lays out no other. Cards are drawn at
+// once, not when they come into view (the grid draws only the rows near it anyway): waiting put a second
+// style and layout pass into the frame after every switch.
 writeSharedRules(
   'product-card',
   `

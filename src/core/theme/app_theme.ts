@@ -327,6 +327,8 @@ export const AppTheme = Object.freeze({
   /** The same theme with its text direction set; one per direction, built once. */
   forDirection,
   scheme,
+  /** The border of a chip that is not selected. */
+  chipBorder,
   /** A CSS background image; also fills the app bars, the keypad's submit key and the menu's summary bar. */
   fireGradient,
   /** For `sx` of filled controls that should carry the gradient; adds nothing once disabled. */

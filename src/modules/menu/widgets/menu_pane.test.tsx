@@ -317,7 +317,7 @@ describe('product card', () => {
     const { images } = mount({ pages: [[latte, cake]] });
     await screen.findByText('Latte');
     const [latteCard, cakeCard] = cards();
-    await waitFor(() => expect(latteCard?.querySelector('img')).not.toBeNull());
+    await waitFor(() => expect(latteCard?.querySelector('img') ?? null).not.toBeNull());
     expect(latteCard?.querySelector('img')?.getAttribute('src')).toBe(
       `blob:fake/${encodeURIComponent('http://pos.test/images/latte.png')}`,
     );
@@ -326,6 +326,14 @@ describe('product card', () => {
     ]);
     expect(within(cakeCard as HTMLElement).queryByTestId('product-placeholder')).toBeNull();
     expect(cakeCard?.querySelector('img')).toBeNull();
+  });
+
+  it('asks for a picture only once the card showing it has been painted', async () => {
+    const { images } = mount({ pages: [[latte]] });
+    await screen.findByText('Latte');
+    expect(images.loads).toEqual([]);
+    expect(within(cards()[0] as HTMLElement).getByTestId('product-placeholder')).toBeDefined();
+    await waitFor(() => expect(images.loads).toHaveLength(1));
   });
 
   it('draws a picture already kept in the first pass, without asking for it again', async () => {
@@ -346,14 +354,14 @@ describe('product card', () => {
 
   it('fetches the pictures on screen again after a menu change', async () => {
     const { images, pictures } = mount({ pages: [[latte]] });
-    await waitFor(() => expect(cards()[0]?.querySelector('img')).not.toBeNull());
+    await waitFor(() => expect(cards()[0]?.querySelector('img') ?? null).not.toBeNull());
     act(() => pictures.invalidate());
     await waitFor(() => expect(images.loads).toHaveLength(2));
     expect(images.loads[1]).toEqual({
       url: 'http://pos.test/images/latte.png',
       headers: { Authorization: 'Bearer secret' },
     });
-    expect(cards()[0]?.querySelector('img')).not.toBeNull();
+    expect(cards()[0]?.querySelector('img') ?? null).not.toBeNull();
   });
 
   it('keeps the placeholder when the picture fails', async () => {
@@ -448,6 +456,82 @@ describe('what the order holds', () => {
     act(() => orders.updates.emit(orderWith(3, line('l3', 'p-cake', 0.5))));
     expect(badgeOf('Latte')).toBeNull();
     expect(screen.queryByRole('button', { name: /Latte.*in the order/ })).toBeNull();
+  });
+});
+
+describe('another page in the same cards', () => {
+  const mocha = MenuProduct.fromJson({
+    id: 'p-mocha',
+    name: 'Mocha',
+    price: 500,
+    imageUrl: 'images/mocha.png',
+  });
+  const mochaUrl = 'http://pos.test/images/mocha.png';
+
+  /** "All" holds the latte, "Drinks" the mocha: the same first card, another product. */
+  async function mountTwoPages(options: MenuFixtureOptions = {}) {
+    const current = mount({ categories: [drinks], ...options });
+    current.menu.products.mockImplementation(
+      async (category: string | undefined) =>
+        new Paginated({ items: [category === 'c-drinks' ? mocha : latte], page: 1, totalPages: 1 }),
+    );
+    await act(() => current.controller.retry());
+    await waitFor(() => expect(cards()[0]?.querySelector('img') ?? null).not.toBeNull());
+    return current;
+  }
+
+  const switchTo = async (name: string, product: string) => {
+    fireEvent.click(await screen.findByRole('button', { name }));
+    await screen.findByText(product);
+  };
+
+  it('never shows the picture of the product the card showed before', async () => {
+    const { images } = await mountTwoPages();
+    // The mocha's picture is still on its way.
+    const load = images.load.bind(images);
+    vi.spyOn(images, 'load').mockImplementation((url, headers) =>
+      url === mochaUrl ? new Promise(() => {}) : load(url, headers),
+    );
+    await switchTo('Drinks', 'Mocha');
+    await act(async () => {});
+    const card = cards()[0] as HTMLElement;
+    expect(card.getAttribute('data-product-id')).toBe('p-mocha');
+    expect(card.querySelector('img')).toBeNull();
+    expect(within(card).getByTestId('product-placeholder')).toBeDefined();
+  });
+
+  it('draws a picture already kept with its product, without asking for it', async () => {
+    const { images } = await mountTwoPages();
+    images.kept.set(mochaUrl, 'blob:fake/kept-mocha');
+    const asked = images.loads.length;
+    await switchTo('Drinks', 'Mocha');
+    expect(cards()[0]?.querySelector('img')?.getAttribute('src')).toBe('blob:fake/kept-mocha');
+    expect(images.loads).toHaveLength(asked);
+  });
+
+  it("shows the new product's count, options and name, and a tap adds it", async () => {
+    vi.spyOn(Notify, 'success').mockImplementation(() => {});
+    vi.spyOn(Notify, 'withAction').mockImplementation(() => ({ dismiss: () => {} }));
+    const order = Order.fromJson({
+      id: 'o1',
+      revision: 1,
+      items: [{ id: 'l1', productId: 'p-latte', qty: 2 }],
+    });
+    const current = await mountTwoPages({ order });
+    expect(within(cards()[0] as HTMLElement).getByTestId('ordered-badge').textContent).toBe('×2');
+    current.orders.addItem.mockResolvedValue(Order.fromJson({ id: 'o1', revision: 2, items: [] }));
+    await switchTo('Drinks', 'Mocha');
+    const card = cards()[0] as HTMLElement;
+    expect(within(card).queryByTestId('ordered-badge')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Options for Mocha' })).toBeDefined();
+    expect(screen.queryByText('Latte')).toBeNull();
+    fireEvent.click(within(card).getByRole('button'));
+    await waitFor(() => expect(current.orders.addItem).toHaveBeenCalledTimes(1));
+    expect(current.orders.addItem).toHaveBeenCalledWith(
+      'o1',
+      expect.objectContaining({ productId: 'p-mocha', qty: 1 }),
+      1,
+    );
   });
 });
 

@@ -1,12 +1,12 @@
 import Close from '@mui/icons-material/Close';
 import Search from '@mui/icons-material/Search';
-import { Box, Chip, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
+import { Box, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { memo } from 'react';
 import { translate } from '../../../core/i18n/translate';
 import { useResponsive } from '../../../core/responsive/responsive_scope';
 import { OrderStatusBanner, ReadOnlyBanner } from '../../order/widgets/order_banners';
 import type { ProductMenuController } from '../product_menu_controller';
+import { CategoryChips } from './category_chips';
 import { ProductGrid } from './product_grid';
 
 interface PaneProps {
@@ -65,72 +65,6 @@ const _SearchField = observer(function _SearchField({ controller }: PaneProps) {
   );
 });
 
-interface ChipProps {
-  readonly controller: ProductMenuController;
-  readonly id: string | undefined;
-  readonly label: string;
-  readonly selected: boolean;
-}
-
-/** One chip; a change of the selection draws again only the chip it leaves and the one it reaches. */
-const _CategoryChip = memo(function _CategoryChip({ controller, id, label, selected }: ChipProps) {
-  return (
-    <Chip
-      label={label}
-      clickable
-      aria-pressed={selected}
-      color={selected ? 'primary' : 'default'}
-      variant={selected ? 'filled' : 'outlined'}
-      onClick={() => void controller.selectCategory(id)}
-      // A full touch target; the row's padding is trimmed to match, so the grid keeps its room.
-      sx={{
-        flexShrink: 0,
-        height: 48,
-        minWidth: 48,
-        borderRadius: '24px',
-        px: '4px',
-        fontWeight: selected ? 600 : 500,
-      }}
-    />
-  );
-});
-
-const _CategoryChips = observer(function _CategoryChips({ controller }: PaneProps) {
-  const { pagePadding } = useResponsive();
-  const categories = controller.chipCategories;
-  if (categories.length === 0) return <Box sx={{ height: '4px' }} />;
-  const selected = controller.selectedCategoryId;
-  return (
-    <Box
-      data-testid="category-chips"
-      sx={{
-        display: 'flex',
-        gap: '8px',
-        overflowX: 'auto',
-        scrollbarWidth: 'none',
-        px: `${pagePadding}px`,
-        py: '6px',
-      }}
-    >
-      <_CategoryChip
-        controller={controller}
-        id={undefined}
-        label={translate('menu.allCategories')}
-        selected={selected === undefined}
-      />
-      {categories.map((category) => (
-        <_CategoryChip
-          key={category.id}
-          controller={controller}
-          id={category.id}
-          label={category.name}
-          selected={category.id === selected}
-        />
-      ))}
-    </Box>
-  );
-});
-
 export interface MenuPaneProps extends PaneProps {
   /** The two-pane order screen leaves them out, since its order side shows them. */
   readonly showBanners?: boolean | undefined;
@@ -143,7 +77,7 @@ export const MenuPane = observer(function MenuPane({ controller, showBanners = t
     <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {showBanners ? <_Banners controller={controller} /> : null}
       <_SearchField controller={controller} />
-      <_CategoryChips controller={controller} />
+      <CategoryChips controller={controller} />
       <ProductGrid controller={controller} />
     </Box>
   );

@@ -21,39 +21,46 @@ const { scheme } = AppTheme;
 const rem = (px: number) => AppTheme.light.typography.pxToRem(px);
 const pressedTint = 'rgba(0,0,0,0.08)';
 
-// The options icon ("tune"), drawn by hand as a mask of the text colour: no svg elements per card.
+// The options icon ("tune") as a picture of each colour it is drawn in: a mask per card would give each
+// card an effect and a mask layer of its own to paint.
 const tunePath =
   'M3 17v2h6v-2zM3 5v2h10V5zm10 16v-2h8v-2h-8v-2h-2v6zM7 9v2H3v2h4v2h2V9zm14 4v-2H11v2zm-6-4h2V7h4V5h-4V3h-2z';
-const tuneMask = `url("data:image/svg+xml,${encodeURIComponent(
-  `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path d='${tunePath}'/></svg>`,
-)}")`;
+const tuneIcon = (colour: string) =>
+  `url("data:image/svg+xml,${encodeURIComponent(
+    `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path fill='${colour}' d='${tunePath}'/></svg>`,
+  )}") center/20px 20px no-repeat`;
 
 // A tap on a chip draws a whole page of cards at once: they are plain elements on rules written once,
 // where styled parts serialised their styles, and each button kept a ripple, for every card on every
-// draw. The buttons keep the look of the styling system's bare button (no font of their own).
+// draw. The buttons keep the look of the styling system's bare button (no font of their own). The body
+// is a grid, picture and name above, price and badge below, so a card needs no wrapper per row; its
+// tracks are all fixed or shares of the card, so no text is measured to size them. Each cell is a
+// box of its own for layout and paint: a card whose text changes lays out no other. Cards are drawn at
+// once, not when they come into view (the grid draws only the rows near it anyway): waiting put a second
+// style and layout pass into the frame after every switch.
 writeSharedRules(
   'product-card',
   `
-.vz-card-cell{position:relative;height:100%;content-visibility:auto}
+.vz-card-cell{position:relative;height:100%;contain:strict}
 .vz-card{position:relative;height:100%;overflow:hidden;box-sizing:border-box;background-color:${scheme.surface};
 border-radius:14px;border:${cardMetrics.border}px solid ${scheme.outlineVariant}}
 .vz-card-off{opacity:0.55}
 .vz-card-body,.vz-card-opt{position:relative;box-sizing:border-box;margin:0;padding:0;border:0;border-radius:0;
 background-color:transparent;color:inherit;outline:0;cursor:pointer;user-select:none;-webkit-user-select:none;
 vertical-align:middle;text-decoration:none;-webkit-tap-highlight-color:transparent}
-.vz-card-body{width:100%;height:100%;display:flex;flex-direction:column;align-items:stretch;
-justify-content:space-between;text-align:start;padding-block:${cardMetrics.top}px 0;padding-inline:8px 0;
--webkit-touch-callout:none}
+.vz-card-body{width:100%;height:100%;display:grid;grid-template-columns:minmax(0,1fr);
+grid-template-rows:minmax(0,1fr) ${optionsButtonSize}px;column-gap:6px;align-items:start;text-align:start;
+padding-block:${cardMetrics.top}px 0;padding-inline:8px 0;-webkit-touch-callout:none}
 div.vz-card-body{cursor:default}
+.vz-card-pic{grid-template-columns:${thumbSize}px minmax(0,1fr)}
 button.vz-card-body:active{background-color:${pressedTint}}
 .vz-card-body:focus-visible{box-shadow:inset 0 0 0 2px ${scheme.primary}}
-.vz-card-upper{display:flex;align-items:flex-start;gap:6px;min-height:0;padding-inline-end:6px}
-.vz-card-thumb{position:relative;flex:none;width:${thumbSize}px;height:${thumbSize}px;border-radius:8px;overflow:hidden}
-.vz-card-name{flex:1;min-width:0;font-size:${rem(cardMetrics.nameSize)};font-weight:600;
-line-height:${cardMetrics.nameLineHeight};display:-webkit-box;-webkit-line-clamp:${cardMetrics.nameLines};
+.vz-card-thumb{position:relative;width:${thumbSize}px;height:${thumbSize}px;border-radius:8px;overflow:hidden}
+.vz-card-name{min-width:0;margin-inline-end:6px;font-size:${rem(cardMetrics.nameSize)};
+font-weight:600;line-height:${cardMetrics.nameLineHeight};display:-webkit-box;-webkit-line-clamp:${cardMetrics.nameLines};
 -webkit-box-orient:vertical;overflow:hidden;overflow-wrap:break-word}
-.vz-card-lower{display:flex;flex-wrap:wrap;align-items:center;align-content:center;column-gap:6px;
-height:${optionsButtonSize}px;flex:none;padding-inline-end:${optionsButtonSize}px}
+.vz-card-lower{grid-column:1/-1;align-self:stretch;display:flex;flex-wrap:wrap;align-items:center;
+align-content:center;column-gap:6px;min-width:0;padding-inline-end:${optionsButtonSize}px}
 .vz-card-price{flex:none;max-width:100%;font-size:${rem(14)};font-weight:700;line-height:1.5;white-space:nowrap;
 overflow:hidden;text-overflow:ellipsis}
 .vz-card-badge{flex:none;margin-inline-start:auto;padding:0 7px;border-radius:999px;
@@ -67,12 +74,10 @@ height:${optionsButtonSize}px;border-radius:14px;display:inline-flex;align-items
 .vz-card-opt:disabled{cursor:default;pointer-events:none;opacity:0.55}
 .vz-card-opt:active{background-color:${pressedTint}}
 .vz-card-opt:focus-visible>span{box-shadow:0 0 0 2px ${scheme.primary}}
-.vz-card-opt>span{width:34px;height:34px;box-sizing:border-box;border-radius:999px;display:flex;align-items:center;
-justify-content:center;color:${scheme.onSurfaceVariant};border:1px solid ${scheme.outlineVariant}}
-.vz-card-opt>span[data-configurable="true"]{color:${scheme.primary};background-color:${scheme.primaryContainer};
-border-color:${scheme.primaryContainer}}
-.vz-card-opt>span::after{content:"";width:20px;height:20px;flex:none;background-color:currentColor;
--webkit-mask:${tuneMask} center/20px 20px no-repeat;mask:${tuneMask} center/20px 20px no-repeat}
+.vz-card-opt>span{width:34px;height:34px;box-sizing:border-box;border-radius:999px;
+border:1px solid ${scheme.outlineVariant};background:${tuneIcon(scheme.onSurfaceVariant)}}
+.vz-card-opt>span[data-configurable="true"]{border-color:${scheme.primaryContainer};
+background:${tuneIcon(scheme.primary)},${scheme.primaryContainer}}
 `,
 );
 
@@ -108,17 +113,13 @@ export const ProductCard = memo(function ProductCard({
   const count = formatQty(ordered);
   const content = (
     <>
-      <div className="vz-card-upper">
-        {/* Only a product with a picture gives room to one. */}
-        {product.imageUrl ? (
-          <div className="vz-card-thumb">
-            <ProductImage product={product} placeholderIcon={18} />
-          </div>
-        ) : null}
-        <span className="vz-card-name" data-testid="product-name">
-          {product.name}
-        </span>
-      </div>
+      {/* Only a product with a picture gives room to one. */}
+      {product.imageUrl ? (
+        <ProductImage product={product} placeholderIcon={18} className="vz-card-thumb" />
+      ) : null}
+      <span className="vz-card-name" data-testid="product-name">
+        {product.name}
+      </span>
       <div className="vz-card-lower">
         <span className="vz-card-price" data-testid="product-price">
           {formatMoney(product.price)}
@@ -138,6 +139,7 @@ export const ProductCard = memo(function ProductCard({
       ) : null}
     </>
   );
+  const body = product.imageUrl ? 'vz-card-body vz-card-pic' : 'vz-card-body';
   const optionsLabel = translateWith('menu.optionsFor', { name: product.name });
   return (
     <div className="vz-card-cell">
@@ -147,11 +149,11 @@ export const ProductCard = memo(function ProductCard({
         data-product-id={product.id}
       >
         {enabled ? (
-          <button type="button" className="vz-card-body" {...press}>
+          <button type="button" className={body} {...press}>
             {content}
           </button>
         ) : (
-          <div className="vz-card-body" aria-disabled>
+          <div className={body} aria-disabled>
             {content}
           </div>
         )}

@@ -54,13 +54,14 @@ const rowsDrawnWhole = 0;
 const rowsOverscan = 3;
 const rowKeyAttribute = 'data-grid-row';
 
-// The scroller scrolls even when the content is shorter, so a drag always moves it.
+// The scroller scrolls even when the content is shorter, so a drag always moves it. A row's one track
+// is as high as the row, so its cards are not measured to size it.
 writeSharedRules(
   'product-grid',
   `
 .vz-grid-scroller{flex:1;min-height:0;overflow-y:scroll;scrollbar-width:none;display:flex;flex-direction:column}
 .vz-grid{display:flex;flex-direction:column}
-.vz-grid-row{display:grid;flex:none}
+.vz-grid-row{display:grid;grid-template-rows:100%;flex:none}
 `,
 );
 
@@ -161,11 +162,14 @@ export const ProductGrid = observer(function ProductGrid({ controller }: Product
         >
           {rows.slice(drawn.start, drawn.end).map((row, offset) => {
             const index = drawn.start + offset;
+            // Rows and cards are keyed by their place: another page takes over the elements of the
+            // one before, changing their texts, rather than removing every card and making new ones.
             return (
               <div key={index} className="vz-grid-row" style={rowStyle} {...{ [rowKeyAttribute]: index }}>
-                {row.map((product) => (
+                {row.map((product, column) => (
                   <ProductCard
-                    key={product.id}
+                    // biome-ignore lint/suspicious/noArrayIndexKey: the place is the key, as said above.
+                    key={column}
                     product={product}
                     ordered={ordered.get(product.id) ?? 0}
                     busy={busyProducts.has(product.id)}

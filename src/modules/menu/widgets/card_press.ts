@@ -57,6 +57,9 @@ export function useCardPress(
   latest.current = { onTap, onLongPress };
   // The card the last press went down on: the long press and its release belong to it.
   const pressed = useRef<string | undefined>(undefined);
+  // The element it went down on: cards are kept across pages, so one element may show another product
+  // by the time the finger lifts.
+  const pressedOn = useRef<EventTarget | null>(null);
   const [press] = useState(
     () =>
       new LongPress(() => {
@@ -73,6 +76,7 @@ export function useCardPress(
   const [handlers] = useState<CardPress>(() => ({
     onPointerDown: (event) => {
       pressed.current = productOfEvent(event);
+      pressedOn.current = event.currentTarget;
       press.down({ x: event.clientX, y: event.clientY }, event.button === 0);
     },
     onPointerMove: (event) => press.move({ x: event.clientX, y: event.clientY }),
@@ -84,6 +88,9 @@ export function useCardPress(
       if (id === undefined) return;
       // What the last press decided is about its own card; a click on another one (from a key) is a tap.
       const tap = press.click();
+      // A page came in under the finger: the card it went down on now shows another product, one the
+      // waiter may not have seen. That release adds nothing rather than something not aimed at.
+      if (event.detail > 0 && event.currentTarget === pressedOn.current && id !== pressed.current) return;
       if (tap || id !== pressed.current) latest.current.onTap(id);
     },
     onContextMenu: (event) => {

@@ -533,6 +533,31 @@ describe('another page in the same cards', () => {
       1,
     );
   });
+  it('adds nothing when the page changes under a finger that went down on the card before', async () => {
+    const current = await mountTwoPages({ order: Order.fromJson({ id: 'o1', revision: 1, items: [] }) });
+    const button = within(cards()[0] as HTMLElement).getByRole('button');
+    fireEvent.pointerDown(button, { button: 0, clientX: 10, clientY: 10 });
+    fireEvent.click(screen.getByRole('button', { name: 'Drinks' }));
+    await screen.findByText('Mocha');
+    // The same element, now the mocha's: the finger lifts on it.
+    expect(within(cards()[0] as HTMLElement).getByRole('button')).toBe(button);
+    fireEvent.pointerUp(button);
+    fireEvent.click(button, { detail: 1 });
+    await act(async () => {});
+    expect(current.orders.addItem).not.toHaveBeenCalled();
+
+    // The next press on it is a tap on what it shows.
+    current.orders.addItem.mockResolvedValue(Order.fromJson({ id: 'o1', revision: 2, items: [] }));
+    fireEvent.pointerDown(button, { button: 0, clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(button);
+    fireEvent.click(button, { detail: 1 });
+    await waitFor(() => expect(current.orders.addItem).toHaveBeenCalledTimes(1));
+    expect(current.orders.addItem).toHaveBeenCalledWith(
+      'o1',
+      expect.objectContaining({ productId: 'p-mocha' }),
+      1,
+    );
+  });
 });
 
 describe('options button and long press', () => {

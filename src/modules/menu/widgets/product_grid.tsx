@@ -2,7 +2,7 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import SearchOff from '@mui/icons-material/SearchOff';
 import { Box, CircularProgress } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppLocale, translate } from '../../../core/i18n/translate';
 import { textScaleFactorOf } from '../../../core/responsive/responsive';
 import { useResponsive, useTextScaler } from '../../../core/responsive/responsive_scope';
@@ -13,6 +13,7 @@ import { useRowWindow } from '../../../core/widgets/use_row_window';
 import { orderedQuantities } from '../ordered_quantities';
 import type { ProductMenuController } from '../product_menu_controller';
 import { productRows } from '../product_rows';
+import { afterPaint } from './after_paint';
 import { useCardPress } from './card_press';
 import { cardMetrics, optionsButtonSize, ProductCard } from './product_card';
 
@@ -93,10 +94,25 @@ export const ProductGrid = observer(function ProductGrid({ controller }: Product
   const height = productCardHeight(textScaleFactorOf(scaler));
   const rows = useMemo(() => productRows(products, columns), [products, columns]);
   const keys = useMemo(() => gridRowKeys(products.length, columns), [products.length, columns]);
+  // Another page is drawn first with the rows in view alone, and the rows beyond them once it is on
+  // screen: the tap's paint then waits for what the waiter sees, not for what a scroll may reveal.
+  // The menu's first page is drawn whole at once: nothing was on screen before it.
+  const query = controller.shownQuery;
+  const settledQuery = useRef(query);
+  settledQuery.current ??= query;
+  const freshPage = settledQuery.current !== query;
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    if (!freshPage) return undefined;
+    return afterPaint(() => {
+      settledQuery.current = query;
+      redraw((count) => count + 1);
+    });
+  }, [freshPage, query]);
   const drawn = useRowWindow(keys, {
     estimate: height,
     gap,
-    overscan: rowsOverscan,
+    overscan: freshPage ? 0 : rowsOverscan,
     drawnWhole: rowsDrawnWhole,
     keyAttribute: rowKeyAttribute,
     resetKey: controller.shownQuery,

@@ -2,7 +2,6 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import EditNoteOutlined from '@mui/icons-material/EditNoteOutlined';
 import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
 import { observer } from 'mobx-react-lite';
-import { startTransition } from 'react';
 import { translate, translateWith } from '../../../core/i18n/translate';
 import { useResponsive } from '../../../core/responsive/responsive_scope';
 import { AppTheme } from '../../../core/theme/app_theme';
@@ -84,17 +83,14 @@ const _LineControls = observer(function _LineControls({
   line: OrderItem;
 }) {
   const { isTablet } = useResponsive();
-  // The write is started inside the tap and the line drawn after it: drawn inside the tap, its layout
-  // would be forced there by the click's other listeners, and the request would wait for both.
-  const later = (step: () => Promise<void>) => () => startTransition(() => void step());
   return (
     <>
       <QtyStepper
         value={formatQty(controller.shownQty(line))}
         pending={controller.isUnconfirmed(line)}
         large={isTablet}
-        onDecrease={controller.canDecrement(line) ? later(() => controller.decrement(line)) : undefined}
-        onIncrease={controller.canIncrement(line) ? later(() => controller.increment(line)) : undefined}
+        onDecrease={controller.canDecrement(line) ? () => void controller.decrement(line) : undefined}
+        onIncrease={controller.canIncrement(line) ? () => void controller.increment(line) : undefined}
       />
       <_LineMenu controller={controller} lineId={line.id} />
     </>

@@ -1,16 +1,14 @@
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
-import { Box, CircularProgress } from '@mui/material';
+import { CircularProgress } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { type ReactElement, useId } from 'react';
 import type { TranslationKey } from '../i18n/app_translations';
 import { translate } from '../i18n/translate';
 import { AppTheme } from '../theme/app_theme';
-import type { IconComponent } from '../theme/status_style';
 import { spinnerThickness } from './numeric_keypad';
 import { writeSharedRules } from './shared_sheet';
-import { visuallyHidden } from './visually_hidden';
 
 export interface QtyStepperProps {
   /** Already formatted by the caller. */
@@ -56,17 +54,23 @@ border:1px solid ${AppTheme.scheme.outlineVariant};pointer-events:none}
 .vz-qty-large .vz-qty-btn{--vz-qty-inset:${(stepTarget - 44) / 2}px}
 .vz-qty-large .vz-qty-btn>svg{font-size:22px}
 .vz-qty-large .vz-qty-value{width:56px;font-size:1.25rem}
+.vz-qty-hint{position:absolute;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;
+clip:rect(0 0 0 0);white-space:nowrap}
 `,
 );
 
 interface StepButtonProps {
   readonly labelKey: TranslationKey;
-  readonly Icon: IconComponent;
+  readonly icon: ReactElement;
   readonly onClick: (() => void) | undefined;
 }
 
+// Made once: React passes over an element it has drawn before, so a new value draws no icon again.
+const minusIcon = <RemoveIcon fontSize="inherit" />;
+const plusIcon = <AddIcon fontSize="inherit" />;
+
 /** The outline keeps the drawn size (36, or 44 when large); the 48 × 48 box around it takes the taps. */
-function StepButton({ labelKey, Icon, onClick }: StepButtonProps): ReactElement {
+function StepButton({ labelKey, icon, onClick }: StepButtonProps): ReactElement {
   return (
     <button
       type="button"
@@ -75,7 +79,7 @@ function StepButton({ labelKey, Icon, onClick }: StepButtonProps): ReactElement 
       disabled={onClick === undefined}
       onClick={onClick}
     >
-      <Icon fontSize="inherit" />
+      {icon}
     </button>
   );
 }
@@ -101,7 +105,7 @@ export const QtyStepper = observer(function QtyStepper({
         aria-describedby={pending ? hintId : undefined}
         data-pending={pending || undefined}
       >
-        <StepButton labelKey="common.decrease" Icon={RemoveIcon} onClick={busy ? undefined : onDecrease} />
+        <StepButton labelKey="common.decrease" icon={minusIcon} onClick={busy ? undefined : onDecrease} />
         <div className={pending && !busy ? 'vz-qty-value vz-qty-pending' : 'vz-qty-value'}>
           {busy ? (
             // The group's aria-busy tells screen readers; the ring itself has nothing to say.
@@ -110,12 +114,13 @@ export const QtyStepper = observer(function QtyStepper({
             value
           )}
         </div>
-        <StepButton labelKey="common.increase" Icon={AddIcon} onClick={busy ? undefined : onIncrease} />
+        <StepButton labelKey="common.increase" icon={plusIcon} onClick={busy ? undefined : onIncrease} />
       </div>
+      {/* Comes and goes with every tap: a plain span on a rule, not a styled box serialised each time. */}
       {pending ? (
-        <Box component="span" id={hintId} sx={visuallyHidden}>
+        <span id={hintId} className="vz-qty-hint">
           {translate('common.notConfirmed')}
-        </Box>
+        </span>
       ) : null}
     </>
   );

@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { AppLocale } from '../../core/i18n/translate';
 import { ConnectionStatus } from '../../core/network/realtime_service';
 import { Notify } from '../../core/utils/notify';
@@ -249,6 +250,36 @@ describe('OrderController accepting copies', () => {
       expect(first.controller.order?.status.name).toBe(status);
     },
   );
+
+  it('a copy that changes one line replaces only that line, and the line ids only when they change', () => {
+    const three = [lineJson('l1'), lineJson('l2'), lineJson('l3')];
+    const { controller, realtime } = tracked(setUp({ initial: orderOf({ items: three }) }));
+    const seen: string[] = [];
+    const stops = [
+      reaction(
+        () => controller.lines.get('l1'),
+        () => seen.push('l1'),
+      ),
+      reaction(
+        () => controller.lineIds,
+        (ids) => seen.push(ids.join()),
+      ),
+    ];
+    const first = controller.lines.get('l1');
+    realtime.orderUpdates.emit(
+      orderOf({ revision: 6, items: [three[0], lineJson('l2', { qty: 5 }), three[2]] }),
+    );
+    expect(controller.lines.get('l1')).toBe(first);
+    expect(controller.lines.get('l2')?.qty).toBe(5);
+    expect(seen).toEqual([]);
+
+    realtime.orderUpdates.emit(
+      orderOf({ revision: 7, items: [three[0], lineJson('l4'), lineJson('l2', { qty: 5 })] }),
+    );
+    expect([...controller.lines.keys()].sort()).toEqual(['l1', 'l2', 'l4']);
+    expect(seen).toEqual(['l1,l4,l2']);
+    for (const stop of stops) stop();
+  });
 
   it('a move made elsewhere is announced; an unchanged table is not', () => {
     const { realtime, notices } = tracked(setUp());

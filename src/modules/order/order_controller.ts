@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, computedStruct, makeObservable, observable, observableRef } from 'mobx';
 import { translate, translateWith } from '../../core/i18n/translate';
 import { ApiException } from '../../core/network/api_exception';
 import { ConnectionStatus, type RealtimeService } from '../../core/network/realtime_service';
@@ -81,6 +81,11 @@ export function isOpenStatus(status: OrderStatus): boolean {
 export class OrderController {
   readonly orderId: string;
   order: Order | undefined;
+  /**
+   * The held copy's lines by id. An entry is replaced only when its line is, so a pushed change of one
+   * line redraws that line's row and leaves the list and the other rows alone.
+   */
+  readonly lines = observable.map<string, OrderItem>(undefined, { deep: false });
   error: string | undefined = undefined;
   busy = false;
   // A map, not a set: a map's `has` is observed per key, so one line's change redraws that line alone.
@@ -123,6 +128,7 @@ export class OrderController {
   ) {
     this.orderId = args.orderId;
     this.order = args.initial;
+    if (args.initial !== undefined) this._syncLines(args.initial);
     this.billReopen = new BillReopenConsent((props) => this._dialogs.confirm(props));
     makeObservable(this, {
       order: observableRef,
@@ -130,6 +136,12 @@ export class OrderController {
       busy: observable,
       removed: observableRef,
       showingLastKnown: observable,
+      lineIds: computedStruct,
+      orderWaiter: computed,
+      orderStatus: computed,
+      holdsOrder: computed,
+      tableName: computed,
+      orderNo: computed,
       online: computed,
       me: computed,
       handledByOther: computed,
@@ -196,6 +208,32 @@ export class OrderController {
 
   can(permission: string): boolean {
     return this._session.can(permission);
+  }
+
+  /** The held copy's line ids in order; the same array while only lines' contents change. */
+  get lineIds(): readonly string[] {
+    return this.order?.items.map((line) => line.id) ?? [];
+  }
+
+  /** The order's waiter, trimmed; empty when none. */
+  get orderWaiter(): string {
+    return this.order?.vozezuName?.trim() ?? '';
+  }
+
+  get holdsOrder(): boolean {
+    return this.order !== undefined;
+  }
+
+  get tableName(): string | undefined {
+    return this.order?.tableName;
+  }
+
+  get orderNo(): string {
+    return this.order?.orderNo ?? '';
+  }
+
+  get orderStatus(): OrderStatus | undefined {
+    return this.order?.status;
   }
 
   get online(): boolean {
@@ -429,7 +467,7 @@ export class OrderController {
     // Whatever the POS says now outranks a copy kept from earlier.
     if (previous !== undefined && !this.showingLastKnown && copy.revision < previous.revision) return;
     this.showingLastKnown = false;
-    this.order = previous === undefined ? copy : copy.keepingLinesOf(previous);
+    this._hold(previous === undefined ? copy : copy.keepingLinesOf(previous));
     this.billReopen.follow(copy);
     if (!isOpenStatus(copy.status)) {
       this._leave(
@@ -447,11 +485,24 @@ export class OrderController {
     }
   }
 
+  _hold(order: Order): void {
+    this.order = order;
+    this._syncLines(order);
+  }
+
+  _syncLines(order: Order): void {
+    const lines = this.lines;
+    for (const line of order.items) if (lines.get(line.id) !== line) lines.set(line.id, line);
+    if (lines.size === order.items.length) return;
+    const kept = new Set(order.items.map((line) => line.id));
+    for (const id of [...lines.keys()]) if (!kept.has(id)) lines.delete(id);
+  }
+
   /** Shows the copy this device last saw of the order, if any; true when there was one. */
   _showLastKnown(): boolean {
     const known = this._repository.lastKnown(this.orderId);
     if (known === undefined || this.order !== undefined) return false;
-    this.order = known;
+    this._hold(known);
     this.showingLastKnown = true;
     return true;
   }

@@ -17,7 +17,6 @@ import { OfflineBanner } from '../../core/widgets/offline_banner';
 import { PageScaffold } from '../../core/widgets/page_scaffold';
 import { writeSharedRules } from '../../core/widgets/shared_sheet';
 import { useRowWindow } from '../../core/widgets/use_row_window';
-import type { Order } from '../../data/models/order';
 import { OrderController } from './order_controller';
 import { LastKnownBanner, OrderStatusBanner, ReadOnlyBanner } from './widgets/order_banners';
 import { OrderFooter } from './widgets/order_footer';
@@ -27,11 +26,10 @@ import { OrderMenuButton } from './widgets/order_menu';
 import { OrderMenuPane } from './widgets/order_menu_pane';
 
 const OrderTitle = observer(function OrderTitle({ controller }: { controller: OrderController }) {
-  const order = controller.order;
-  const orderNo = order?.orderNo ?? '';
+  const orderNo = controller.orderNo;
   return (
     <>
-      {order?.tableName ?? translate('order.title')}
+      {controller.tableName ?? translate('order.title')}
       {orderNo !== '' ? <AppBarSubtitle testId="order-number">{orderNo}</AppBarSubtitle> : null}
     </>
   );
@@ -78,24 +76,42 @@ const _MenuPane = memo(function _MenuPane({
 /** The row of a line before it has been drawn: a plain one-line card. */
 const lineEstimate = 58;
 
+/** One row of the list: it follows its own line, so a change of another line leaves it alone. */
+const _LineRow = observer(function _LineRow({
+  controller,
+  lineId,
+  orderWaiter,
+}: {
+  controller: OrderController;
+  lineId: string;
+  orderWaiter: string;
+}) {
+  const line = controller.lines.get(lineId);
+  if (line === undefined) return null;
+  return <OrderItemTile controller={controller} line={line} orderWaiter={orderWaiter} />;
+});
+
 /**
  * The lines. A long order draws only those in view and a few either side, so that opening it costs
- * what a screenful costs; a short one is drawn whole.
+ * what a screenful costs; a short one is drawn whole. It follows the line ids, not the copy: a new copy
+ * with the same lines draws nothing here.
  */
 const _LineList = observer(function _LineList({
   controller,
-  order,
   between,
 }: {
   controller: OrderController;
-  order: Order;
   between: number;
 }) {
-  const items = order.items;
-  const rows = useRowWindow(
-    items.map((line) => line.id),
-    { estimate: lineEstimate, gap: between, overscan: 6, drawnWhole: 100, keyAttribute: 'data-line-id' },
-  );
+  const ids = controller.lineIds;
+  const orderWaiter = controller.orderWaiter;
+  const rows = useRowWindow(ids, {
+    estimate: lineEstimate,
+    gap: between,
+    overscan: 6,
+    drawnWhole: 100,
+    keyAttribute: 'data-line-id',
+  });
   return (
     // biome-ignore lint/a11y/useSemanticElements: its rows are cards of their own, and a ul would bring a list's box.
     <div
@@ -105,43 +121,43 @@ const _LineList = observer(function _LineList({
       className="vz-order-list"
       style={rows.windowed ? { paddingTop: rows.before, paddingBottom: rows.after } : undefined}
     >
-      {items.slice(rows.start, rows.end).map((line) => (
-        <OrderItemTile
-          key={line.id}
-          controller={controller}
-          line={line}
-          orderWaiter={order.vozezuName ?? ''}
-        />
+      {ids.slice(rows.start, rows.end).map((id) => (
+        <_LineRow key={id} controller={controller} lineId={id} orderWaiter={orderWaiter} />
       ))}
     </div>
   );
 });
 
+/** The header follows the copy; its card is drawn again only when what it shows changes. */
+const _Header = observer(function _Header({ controller }: { controller: OrderController }) {
+  const order = controller.order;
+  return order === undefined ? null : <OrderHeader controller={controller} order={order} />;
+});
+
 export const _OrderLines = observer(function _OrderLines({
   controller,
-  order,
   inPane,
 }: {
   controller: OrderController;
-  order: Order;
   inPane: boolean;
 }) {
   const { pagePadding, windowClass } = useResponsive();
   const padding = windowClass === WindowClass.compact ? 8 : pagePadding;
+  const status = controller.orderStatus;
   return (
     <div data-testid="order-lines" className="vz-order-list" style={{ padding: padding }}>
-      <OrderHeader controller={controller} order={order} />
+      <_Header controller={controller} />
       {controller.showingLastKnown ? <LastKnownBanner /> : null}
-      {controller.readOnly ? <ReadOnlyBanner waiter={order.vozezuName?.trim() ?? ''} /> : null}
-      <OrderStatusBanner order={order} />
-      {order.items.length === 0 ? (
+      {controller.readOnly ? <ReadOnlyBanner waiter={controller.orderWaiter} /> : null}
+      {status !== undefined ? <OrderStatusBanner order={{ status }} /> : null}
+      {controller.lineIds.length === 0 ? (
         <EmptyState
           icon={RestaurantMenuOutlined}
           title={translate('order.noItems')}
           message={noItemsHint(controller, inPane)}
         />
       ) : (
-        <_LineList controller={controller} order={order} between={lineGap} />
+        <_LineList controller={controller} between={lineGap} />
       )}
     </div>
   );
@@ -149,8 +165,8 @@ export const _OrderLines = observer(function _OrderLines({
 
 const OrderBody = observer(function OrderBody({ controller }: { controller: OrderController }) {
   const { contentWidth, twoPane } = useResponsive();
-  const order = controller.order;
-  if (order === undefined) {
+  // Whether a copy is held, not which: every pushed copy would draw the whole screen again.
+  if (!controller.holdsOrder) {
     if (controller.error === undefined) {
       return (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -173,19 +189,19 @@ const OrderBody = observer(function OrderBody({ controller }: { controller: Orde
       <div data-testid="order-two-pane" className="vz-order-panes">
         <div className="vz-order-side">
           <div className="vz-order-scroll">
-            <_OrderLines controller={controller} order={order} inPane />
+            <_OrderLines controller={controller} inPane />
           </div>
           <OrderFooter controller={controller} inPane />
         </div>
         <_PaneDivider />
-        <_MenuPane controller={controller} orderId={order.id} />
+        <_MenuPane controller={controller} orderId={controller.orderId} />
       </div>
     );
   }
   return (
     <div className="vz-order-scroll">
       <div className="vz-order-column" style={{ maxWidth: contentWidth }}>
-        <_OrderLines controller={controller} order={order} inPane={false} />
+        <_OrderLines controller={controller} inPane={false} />
       </div>
     </div>
   );
@@ -193,12 +209,12 @@ const OrderBody = observer(function OrderBody({ controller }: { controller: Orde
 
 /** The menu sits beside the order on a large enough window, for a waiter who may add to it. */
 function showsTwoPanes(controller: OrderController, twoPane: boolean): boolean {
-  return controller.order !== undefined && twoPane && controller.offersMenuPane;
+  return controller.holdsOrder && twoPane && controller.offersMenuPane;
 }
 
 const OrderBottomBar = observer(function OrderBottomBar({ controller }: { controller: OrderController }) {
   const { twoPane } = useResponsive();
-  if (controller.order === undefined || showsTwoPanes(controller, twoPane)) return null;
+  if (!controller.holdsOrder || showsTwoPanes(controller, twoPane)) return null;
   return <OrderFooter controller={controller} inPane={false} />;
 });
 

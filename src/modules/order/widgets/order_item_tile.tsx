@@ -34,26 +34,32 @@ export function addedByText(line: Pick<OrderItem, 'addedByName'>, orderWaiter: s
   return by === '' || by === orderWaiter.trim() ? undefined : translateWith('order.addedBy', { name: by });
 }
 
+/** Follows the line's id, not its copy: a pushed change of the line leaves its menu as it was. */
 const _LineMenu = observer(function _LineMenu({
   controller,
-  line,
+  lineId,
 }: {
   controller: OrderController;
-  line: OrderItem;
+  lineId: string;
 }) {
   const canEdit = controller.canEditItems;
   const canRemove = controller.canRemoveItems;
+  // The line as held when an entry is chosen.
+  const onLine = (act: (line: OrderItem) => Promise<void>) => () => {
+    const line = controller.lines.get(lineId);
+    if (line !== undefined) void act(line);
+  };
   return (
     <MoreMenu
       inList
-      enabled={!controller.pendingLines.has(line.id) && (canEdit || canRemove)}
+      enabled={!controller.pendingLines.has(lineId) && (canEdit || canRemove)}
       entries={[
         {
           action: _LineAction.notes,
           label: translate('order.editNotes'),
           Icon: EditNoteOutlined,
           enabled: canEdit,
-          onSelect: () => void controller.editNotes(line),
+          onSelect: onLine((line) => controller.editNotes(line)),
         },
         {
           action: _LineAction.remove,
@@ -61,7 +67,7 @@ const _LineMenu = observer(function _LineMenu({
           Icon: DeleteOutlined,
           enabled: canRemove,
           danger: true,
-          onSelect: () => void controller.removeItem(line),
+          onSelect: onLine((line) => controller.removeItem(line)),
         },
       ]}
     />
@@ -86,12 +92,15 @@ const _LineControls = observer(function _LineControls({
         onDecrease={controller.canDecrement(line) ? () => void controller.decrement(line) : undefined}
         onIncrease={controller.canIncrement(line) ? () => void controller.increment(line) : undefined}
       />
-      <_LineMenu controller={controller} line={line} />
+      <_LineMenu controller={controller} lineId={line.id} />
     </>
   );
 });
 
 const secondary = AppTheme.scheme.onSurfaceVariant;
+
+// Made once, so that a line drawn again does not draw its note's icon again.
+const noteIcon = <StickyNote2Outlined aria-hidden fontSize="inherit" />;
 
 // A line is drawn sixty or a thousand times over: its look is plain rules written once, where style props
 // were serialised again for every line on every draw.
@@ -160,7 +169,7 @@ export const OrderItemTile = observer(function OrderItemTile({
         ))}
         {note !== undefined ? (
           <div className="vz-line-note">
-            <StickyNote2Outlined aria-hidden fontSize="inherit" />
+            {noteIcon}
             <p>{note}</p>
           </div>
         ) : null}

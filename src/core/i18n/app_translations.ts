@@ -21,7 +21,8 @@ export const en = {
   'common.notConfirmed': 'Not yet confirmed by the POS',
   'common.loadFailedTitle': 'This screen did not load',
   'common.loadFailed': 'The app could not load this screen. Check the Wi-Fi connection and try again.',
-  'common.openFailed': 'This did not open: the app could not load it. Check the Wi-Fi connection and try again.',
+  'common.openFailed':
+    'This did not open: the app could not load it. Check the Wi-Fi connection and try again.',
 
   'status.available': 'Available',
   'status.occupied': 'Occupied',

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import type { ControlClient } from '../sim/control_client';
 import { expect, openPaired, signInOverRest, test } from './fixtures';
 import {
   backToOrder,
@@ -36,20 +37,20 @@ async function leaveMenu(page: Page, back: string): Promise<void> {
   await expect(menuScreen(page)).toHaveCount(0);
 }
 
-/** Counts the app's requests of this method to an order's lines from now on. */
-function countWrites(page: Page, method: string): () => number {
-  let count = 0;
-  page.on('request', (request) => {
-    if (request.method() === method && /\/api\/v1\/orders\/[^/]+\/items/.test(request.url())) count += 1;
-  });
-  return () => count;
+/**
+ * Counts the order's revisions the POS makes from now on, one for each write it applies. Counted at the
+ * POS: the browser's request events missed now and then a request sent as a held one was let go.
+ */
+async function countWrites(control: ControlClient, orderId: string): Promise<() => Promise<number>> {
+  const since = (await control.journal()).at(-1)?.seq ?? 0;
+  return async () => (await control.journal(since)).filter((entry) => entry.orderId === orderId).length;
 }
 
 test.describe('taps made while a write is on its way', () => {
   test('three quick taps on a product while its addition is held add 3', async ({ page, pos, control }) => {
     await openTablesAs(page, pos);
     const orderId = await openFreeTable(page, control, 't-t1');
-    const posts = countWrites(page, 'POST');
+    const posts = await countWrites(control, orderId);
     const products = await showProducts(page);
     const water = (await productInView(products, 'p-still')).getByRole('button');
     const adding = await holdNextRequest(page, 'POST', /\/orders\/[^/]+\/items$/);
@@ -60,7 +61,6 @@ test.describe('taps made while a write is on its way', () => {
     await adding.release();
     await expect.poll(() => posQuantities(control, orderId)).toEqual({ 'Still water': 3 });
     // The two taps made while the first addition was held went out together.
-    // The browser's request events may reach the test after the POS state it polls.
     await expect.poll(posts).toBe(2);
     await expect(page.getByText('Added Still water', { exact: true })).toBeVisible();
     await backToOrder(page);
@@ -73,7 +73,7 @@ test.describe('taps made while a write is on its way', () => {
     await control.addItem(orderId, { productId: 'p-still', qty: 3 });
     const stepper = lineQty(page, 'Still water');
     await expect(stepper).toHaveText('3');
-    const patches = countWrites(page, 'PATCH');
+    const patches = await countWrites(control, orderId);
     const plus = orderLine(page, 'Still water').getByRole('button', { name: 'Increase' });
     const changing = await holdNextRequest(page, 'PATCH', /\/orders\/[^/]+\/items\/[^/]+$/);
     await plus.click();

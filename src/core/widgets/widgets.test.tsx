@@ -1,26 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Navigator } from '../../app/navigator';
-import { Registry } from '../../app/registry';
-import type { AppPage } from '../../app/routes/app_pages';
-import { VozezuApp } from '../../app/vozezu_app';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AppLocale } from '../i18n/translate';
 import { Notify } from '../utils/notify';
 import { showConfirmDialog } from './confirm_dialog';
+import { mountDialogHostApp } from './dialog_host_app';
 import { Overlays } from './overlay_host';
-
-// One plain page under the dialogs and notices, so these tests need no screen controllers.
-const pages: AppPage[] = [{ name: '/tables', view: () => <p>page</p>, bind: () => {} }];
-
-function mountApp() {
-  const registry = new Registry();
-  const navigator = new Navigator(pages, registry);
-  Overlays.setHost(navigator);
-  AppLocale.set('en');
-  navigator.offAll('/tables');
-  render(<VozezuApp navigator={navigator} registry={registry} pages={pages} />);
-  return navigator;
-}
 
 const removeItem = {
   title: 'Remove item?',
@@ -52,7 +36,7 @@ describe('confirmation dialog', () => {
       result: false,
     },
   ])('closed with $name yields $result', async ({ act: close, result }) => {
-    mountApp();
+    mountDialogHostApp();
     let answer: Promise<boolean> | undefined;
     act(() => {
       answer = showConfirmDialog(removeItem);
@@ -65,7 +49,7 @@ describe('confirmation dialog', () => {
   });
 
   it('closed by the back gesture yields false', async () => {
-    const navigator = mountApp();
+    const navigator = mountDialogHostApp();
     let answer: Promise<boolean> | undefined;
     act(() => {
       answer = showConfirmDialog(removeItem);
@@ -79,7 +63,7 @@ describe('confirmation dialog', () => {
     { danger: true, className: 'MuiButton-colorError' },
     { danger: false, className: 'MuiButton-colorPrimary' },
   ])('danger $danger styles the confirm button with $className', async ({ danger, className }) => {
-    mountApp();
+    mountDialogHostApp();
     act(() => {
       void showConfirmDialog({ ...removeItem, danger });
     });
@@ -99,7 +83,7 @@ describe('snackbar notices', () => {
   });
 
   it('a new notice replaces the one on view', async () => {
-    mountApp();
+    mountDialogHostApp();
     act(() => Notify.error('The POS did not answer in time.'));
     expect(await screen.findByText('The POS did not answer in time.')).toBeTruthy();
     act(() => Notify.success('Device name saved.'));
@@ -109,7 +93,7 @@ describe('snackbar notices', () => {
 
   it('a plain notice closes after its time; one with an action stays until acted on', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    mountApp();
+    mountDialogHostApp();
     act(() => Notify.info('Offline'));
     expect(screen.getByText('Offline')).toBeTruthy();
     await act(async () => vi.advanceTimersByTime(3500));

@@ -1,24 +1,14 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Navigator } from '../../app/navigator';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { OnDemand } from '../../app/on_demand';
-import { Registry } from '../../app/registry';
-import type { AppPage } from '../../app/routes/app_pages';
-import { VozezuApp } from '../../app/vozezu_app';
 import { AppLocale } from '../../core/i18n/translate';
+import { mountDialogHostApp } from '../../core/widgets/dialog_host_app';
 import { Overlays } from '../../core/widgets/overlay_host';
 import { onDemandTablesDialogs, tablesDialogs } from './tables_dialogs';
 import { table } from './test_helpers';
 
-const pages: AppPage[] = [{ name: '/tables', view: () => <p>page</p>, bind: () => {} }];
-
 beforeEach(() => {
-  const registry = new Registry();
-  const navigator = new Navigator(pages, registry);
-  Overlays.setHost(navigator);
-  AppLocale.set('en');
-  navigator.offAll('/tables');
-  render(<VozezuApp navigator={navigator} registry={registry} pages={pages} />);
+  mountDialogHostApp();
 });
 
 afterEach(() => {

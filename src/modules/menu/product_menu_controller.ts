@@ -22,6 +22,7 @@ import type { MenuRepository } from '../../data/repositories/menu_repository';
 import type { OrderRepository } from '../../data/repositories/order_repository';
 import { BillReopenConsent } from '../order/bill_reopen';
 import type { MenuArgs } from './menu_args';
+import { orderedQuantities } from './ordered_quantities';
 
 type MenuSource = Pick<MenuRepository, 'version' | 'categories' | 'products' | 'options'>;
 type MenuOrders = Pick<
@@ -94,6 +95,11 @@ export class ProductMenuController {
    */
   readonly countedTaps = observable.map<string, number>();
   order: Order | undefined;
+  /**
+   * How much of each product the order holds. An entry changes only when its count does, so a pushed
+   * copy of the order redraws the badges that changed and leaves the grid alone.
+   */
+  readonly ordered = observable.map<string, number>();
   gone = false;
   private _page = 0;
   private _hasMore = false;
@@ -119,6 +125,7 @@ export class ProductMenuController {
     readonly billReopen: BillReopenConsent = args.billReopen ?? new BillReopenConsent(async () => false),
   ) {
     this.order = args.order;
+    this._syncOrdered(args.order);
     makeObservable<
       ProductMenuController,
       | '_applyOrder'
@@ -533,11 +540,20 @@ export class ProductMenuController {
     const held = this.order;
     if (held !== undefined && order.revision < held.revision) return;
     this.order = order;
+    this._syncOrdered(order);
     this.billReopen.follow(order);
     if (order.status === OrderStatus.closed || order.status === OrderStatus.cancelled) {
       const reason = order.status === OrderStatus.cancelled ? 'cancelled' : 'closed';
       this._onRemoved(new OrderRemoved(this.args.orderId, reason));
     }
+  }
+
+  private _syncOrdered(order: Order | undefined): void {
+    const counts = orderedQuantities(order);
+    for (const [productId, qty] of counts)
+      if (this.ordered.get(productId) !== qty) this.ordered.set(productId, qty);
+    for (const productId of [...this.ordered.keys()])
+      if (!counts.has(productId)) this.ordered.delete(productId);
   }
 
   private _onRemoved(removed: OrderRemoved, message?: string, refreshTables = false): void {

@@ -25,6 +25,32 @@ const latte = MenuProduct.fromJson({
 const cake = MenuProduct.fromJson({ id: 'p-cake', name: 'Cake', price: 600, hasOptions: true });
 const drinks = MenuCategory.fromJson({ id: 'c-drinks', name: 'Drinks' });
 
+// The paint that work waits for comes when a test says so, or soon after when it does not care.
+const paints = vi.hoisted(() => {
+  const waiting: (() => void)[] = [];
+  return {
+    held: false,
+    waiting,
+    paint(): void {
+      paints.held = false;
+      for (const task of waiting.splice(0)) task();
+    },
+  };
+});
+vi.mock('./after_paint', () => ({
+  afterPaint: (task: () => void) => {
+    let live = true;
+    const run = () => {
+      if (live) task();
+    };
+    if (paints.held) paints.waiting.push(run);
+    else setTimeout(run, 0);
+    return () => {
+      live = false;
+    };
+  },
+}));
+
 let fixture: ReturnType<typeof menuFixture> | undefined;
 
 function mount(options: MenuFixtureOptions = {}, showBanners = true) {
@@ -43,6 +69,8 @@ const cards = () => screen.queryAllByTestId('product-card');
 
 beforeEach(() => AppLocale.set('en'));
 afterEach(() => {
+  paints.held = false;
+  paints.waiting.length = 0;
   cleanup();
   fixture?.dispose();
   fixture = undefined;
@@ -329,10 +357,13 @@ describe('product card', () => {
   });
 
   it('asks for a picture only once the card showing it has been painted', async () => {
+    paints.held = true;
     const { images } = mount({ pages: [[latte]] });
     await screen.findByText('Latte');
+    await act(async () => {});
     expect(images.loads).toEqual([]);
     expect(within(cards()[0] as HTMLElement).getByTestId('product-placeholder')).toBeDefined();
+    act(() => paints.paint());
     await waitFor(() => expect(images.loads).toHaveLength(1));
   });
 

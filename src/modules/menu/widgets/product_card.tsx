@@ -1,4 +1,5 @@
 import { CircularProgress } from '@mui/material';
+import { observer } from 'mobx-react-lite';
 import { memo } from 'react';
 import type { AppLanguage } from '../../../core/i18n/app_translations';
 import { translate, translateWith } from '../../../core/i18n/translate';
@@ -83,8 +84,8 @@ background:${tuneIcon(scheme.primary)},${scheme.primaryContainer}}
 
 export interface ProductCardProps {
   readonly product: MenuProduct;
-  /** How much of the product the open order holds already; 0 shows no badge. */
-  readonly ordered: number;
+  /** How much of each product the open order holds already; none shows no badge. */
+  readonly ordered: ReadonlyMap<string, number>;
   /** Its options are being fetched, or its addition is on its way. */
   readonly busy: boolean;
   /** The waiter may add to the order now. */
@@ -96,6 +97,25 @@ export interface ProductCardProps {
   /** The language the texts are in: a change of it draws the card again. */
   readonly language: AppLanguage | null;
 }
+
+/** The count of one product in the order, following that count alone. */
+const OrderedBadge = observer(function OrderedBadge({
+  ordered,
+  productId,
+}: {
+  ordered: ReadonlyMap<string, number>;
+  productId: string;
+}) {
+  const qty = ordered.get(productId) ?? 0;
+  if (qty <= 0) return null;
+  const count = formatQty(qty);
+  return (
+    <>
+      <span className="vz-card-badge" data-testid="ordered-badge" aria-hidden>{`×${count}`}</span>
+      <span className="vz-card-unseen">{translateWith('menu.inOrder', { count })}</span>
+    </>
+  );
+});
 
 /**
  * One product of the grid; a tap adds it (or opens its options), a long press or the options button
@@ -110,7 +130,6 @@ export const ProductCard = memo(function ProductCard({
   press,
   onOptions,
 }: ProductCardProps) {
-  const count = formatQty(ordered);
   const content = (
     <>
       {/* Only a product with a picture gives room to one. */}
@@ -125,12 +144,7 @@ export const ProductCard = memo(function ProductCard({
           {formatMoney(product.price)}
         </span>
         {product.hasOptions ? <span className="vz-card-unseen">{translate('menu.options')}</span> : null}
-        {ordered > 0 ? (
-          <>
-            <span className="vz-card-badge" data-testid="ordered-badge" aria-hidden>{`×${count}`}</span>
-            <span className="vz-card-unseen">{translateWith('menu.inOrder', { count })}</span>
-          </>
-        ) : null}
+        <OrderedBadge ordered={ordered} productId={product.id} />
       </div>
       {busy ? (
         <div className="vz-card-veil">

@@ -10,7 +10,6 @@ import { EmptyState } from '../../../core/widgets/empty_state';
 import { gridRowKeys } from '../../../core/widgets/row_window';
 import { writeSharedRules } from '../../../core/widgets/shared_sheet';
 import { useRowWindow } from '../../../core/widgets/use_row_window';
-import { orderedQuantities } from '../ordered_quantities';
 import type { ProductMenuController } from '../product_menu_controller';
 import { productRows } from '../product_rows';
 import { afterPaint } from './after_paint';
@@ -87,9 +86,8 @@ export const ProductGrid = observer(function ProductGrid({ controller }: Product
     return () => observer.disconnect();
   }, [pagePadding]);
 
-  const { products, loading, loadingMore, loadError, order, canAdd, busyProducts } = controller;
-  // Counted once per copy of the order; a card whose count stays the same is not drawn again.
-  const ordered = useMemo(() => orderedQuantities(order), [order]);
+  // Not the order: a pushed copy of it redraws the badges whose counts changed, not the grid.
+  const { products, loading, loadingMore, loadError, canAdd, busyProducts, ordered } = controller;
   const columns = productColumns(width, compactCardExtent(typeScale), gap);
   const height = productCardHeight(textScaleFactorOf(scaler));
   const rows = useMemo(() => productRows(products, columns), [products, columns]);
@@ -187,7 +185,7 @@ export const ProductGrid = observer(function ProductGrid({ controller }: Product
                     // biome-ignore lint/suspicious/noArrayIndexKey: the place is the key, as said above.
                     key={column}
                     product={product}
-                    ordered={ordered.get(product.id) ?? 0}
+                    ordered={ordered}
                     busy={busyProducts.has(product.id)}
                     enabled={canAdd}
                     press={press}

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { ComponentType } from 'react';
+import { OnDemand } from './on_demand';
 
 export type LazyViewStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 
@@ -12,9 +13,10 @@ export class LazyView<P = {}> {
   status: LazyViewStatus = 'idle';
   component: ComponentType<P> | undefined = undefined;
   error: unknown = undefined;
-  private _loading: Promise<ComponentType<P>> | undefined;
+  private readonly _code: OnDemand<ComponentType<P>>;
 
   constructor(private readonly _import: () => Promise<ComponentType<P>>) {
+    this._code = new OnDemand(() => this._start());
     makeObservable<LazyView<P>, '_settle'>(this, {
       status: observable,
       component: observableRef,
@@ -26,8 +28,7 @@ export class LazyView<P = {}> {
   /** The screen, fetched once; a call while a fetch runs joins it. */
   load(): Promise<ComponentType<P>> {
     if (this.component) return Promise.resolve(this.component);
-    this._loading ??= this._start();
-    return this._loading;
+    return this._code.get();
   }
 
   private async _start(): Promise<ComponentType<P>> {
@@ -39,8 +40,6 @@ export class LazyView<P = {}> {
     } catch (error) {
       this._settle('failed', undefined, error);
       throw error;
-    } finally {
-      this._loading = undefined;
     }
   }
 

@@ -10,6 +10,7 @@ import { EditableText } from '../../core/utils/editable_text';
 import { roundQty } from '../../core/utils/formatters';
 import { type NoticeHandle, Notify } from '../../core/utils/notify';
 import { DisposableBag } from '../../core/utils/stream';
+import { syncEntries } from '../../core/utils/sync_entries';
 import { AddItemRequest } from '../../data/models/add_item_request';
 import type { MenuCategory } from '../../data/models/menu_category';
 import type { MenuProduct } from '../../data/models/menu_product';
@@ -125,7 +126,7 @@ export class ProductMenuController {
     readonly billReopen: BillReopenConsent = args.billReopen ?? new BillReopenConsent(async () => false),
   ) {
     this.order = args.order;
-    this._syncOrdered(args.order);
+    syncEntries(this.ordered, orderedQuantities(args.order));
     makeObservable<
       ProductMenuController,
       | '_applyOrder'
@@ -540,20 +541,12 @@ export class ProductMenuController {
     const held = this.order;
     if (held !== undefined && order.revision < held.revision) return;
     this.order = order;
-    this._syncOrdered(order);
+    syncEntries(this.ordered, orderedQuantities(order));
     this.billReopen.follow(order);
     if (order.status === OrderStatus.closed || order.status === OrderStatus.cancelled) {
       const reason = order.status === OrderStatus.cancelled ? 'cancelled' : 'closed';
       this._onRemoved(new OrderRemoved(this.args.orderId, reason));
     }
-  }
-
-  private _syncOrdered(order: Order | undefined): void {
-    const counts = orderedQuantities(order);
-    for (const [productId, qty] of counts)
-      if (this.ordered.get(productId) !== qty) this.ordered.set(productId, qty);
-    for (const productId of [...this.ordered.keys()])
-      if (!counts.has(productId)) this.ordered.delete(productId);
   }
 
   private _onRemoved(removed: OrderRemoved, message?: string, refreshTables = false): void {

@@ -7,6 +7,7 @@ import { formatQty, roundQty } from '../../core/utils/formatters';
 import { Notify } from '../../core/utils/notify';
 import { ServerClockTick } from '../../core/utils/server_clock_tick';
 import { DisposableBag } from '../../core/utils/stream';
+import { syncEntries } from '../../core/utils/sync_entries';
 import type { ConfirmDialogProps } from '../../core/widgets/confirm_dialog';
 import type { Order } from '../../data/models/order';
 import type { OrderItem } from '../../data/models/order_item';
@@ -491,11 +492,7 @@ export class OrderController {
   }
 
   _syncLines(order: Order): void {
-    const lines = this.lines;
-    for (const line of order.items) if (lines.get(line.id) !== line) lines.set(line.id, line);
-    if (lines.size === order.items.length) return;
-    const kept = new Set(order.items.map((line) => line.id));
-    for (const id of [...lines.keys()]) if (!kept.has(id)) lines.delete(id);
+    syncEntries(this.lines, new Map(order.items.map((line) => [line.id, line])));
   }
 
   /** Shows the copy this device last saw of the order, if any; true when there was one. */

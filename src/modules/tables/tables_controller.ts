@@ -7,6 +7,7 @@ import { posChangedCode } from '../../core/network/server_identity';
 import type { SessionService } from '../../core/services/session_service';
 import { Notify } from '../../core/utils/notify';
 import { ServerClockTick } from '../../core/utils/server_clock_tick';
+import { syncEntries } from '../../core/utils/sync_entries';
 import type { ConfirmDialogProps } from '../../core/widgets/confirm_dialog';
 import type { Order } from '../../data/models/order';
 import type { OrderSummary } from '../../data/models/order_summary';
@@ -372,14 +373,6 @@ const minuteMs = 60_000;
 /** A POS clock behind the order's time counts as no wait at all. */
 function wholeMinutes(durationMs: number): number {
   return durationMs > 0 ? Math.trunc(durationMs / minuteMs) : 0;
-}
-
-/** Makes `target` hold the entries of `source`, touching only the entries that differ. */
-function syncEntries<K, V>(target: Map<K, V>, source: ReadonlyMap<K, V>): void {
-  for (const [key, value] of source)
-    if (target.get(key) !== value || !target.has(key)) target.set(key, value);
-  if (target.size === source.size) return;
-  for (const key of [...target.keys()]) if (!source.has(key)) target.delete(key);
 }
 
 /** Keeps readers of a map from redrawing when a snapshot leaves its entries as they were. */

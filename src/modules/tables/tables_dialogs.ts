@@ -22,24 +22,23 @@ export function onDemandTablesDialogs(
   openTableCode: OnDemand<OpenTableCode>,
   confirmCode: OnDemand<ConfirmCode>,
 ): TablesDialogs {
-  const notOpened = () => Notify.error(translate('common.openFailed'));
+  const shown =
+    <C, A, R>(code: OnDemand<C>, show: (code: C, arg: A) => Promise<R>, dismissed: R) =>
+    (arg: A): Promise<R> =>
+      code.get().then(
+        (loaded) => show(loaded, arg),
+        () => {
+          Notify.error(translate('common.openFailed'));
+          return dismissed;
+        },
+      );
   return {
-    openTable: (table) =>
-      openTableCode.get().then(
-        (code) => code.showOpenTableDialog(table),
-        () => {
-          notOpened();
-          return undefined;
-        },
-      ),
-    confirm: (props) =>
-      confirmCode.get().then(
-        (code) => code.showConfirmDialog(props),
-        () => {
-          notOpened();
-          return false;
-        },
-      ),
+    openTable: shown(
+      openTableCode,
+      (code, table: TableSummary) => code.showOpenTableDialog(table),
+      undefined,
+    ),
+    confirm: shown(confirmCode, (code, props: ConfirmDialogProps) => code.showConfirmDialog(props), false),
   };
 }
 
